@@ -1,0 +1,84 @@
+// Draws the app's picture assets, so the repository carries no pictures it did not make.
+// Run with `node app/scripts/draw-assets.mjs`; the outputs are committed.
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
+import gifenc from 'gifenc';
+const { GIFEncoder, quantize, applyPalette } = gifenc;
+
+const assets = fileURLToPath(new URL('../assets/', import.meta.url));
+
+function canvas(width, height, paint) {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b, a = 255] = paint(x / width, y / height, x, y);
+      const i = (y * width + x) * 4;
+      data[i] = r; data[i + 1] = g; data[i + 2] = b; data[i + 3] = a;
+    }
+  }
+  return { width, height, data };
+}
+
+const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t));
+const smooth = (edge0, edge1, x) => {
+  const t = Math.min(1, Math.max(0, (x - edge0) / (edge1 - edge0)));
+  return t * t * (3 - 2 * t);
+};
+
+// A dusk sky over hills: the login card sits on it.
+const background = canvas(720, 1280, (u, v) => {
+  const sky = mix([38, 32, 74], [201, 120, 136], v);
+  const hill = 0.72 + 0.05 * Math.sin(u * 9) + 0.03 * Math.sin(u * 23 + 1);
+  return v > hill ? mix([36, 40, 58], [20, 22, 30], (v - hill) * 3) : sky;
+});
+writeFileSync(assets + 'background.jpeg', jpeg.encode(background, 82).data);
+
+function png(name, image) {
+  const out = new PNG({ width: image.width, height: image.height });
+  out.data = Buffer.from(image.data);
+  writeFileSync(assets + name, PNG.sync.write(out));
+}
+
+// A rounded purple button with a white arrow: the submit control.
+png('submit.png', canvas(400, 120, (u, v, x, y) => {
+  const rx = Math.max(0, Math.abs(x - 200) - 140), ry = Math.max(0, Math.abs(y - 60) - 0);
+  const inside = 1 - smooth(58, 60, Math.hypot(rx, ry));
+  const arrow = Math.abs(y - 60) < 24 - Math.abs(x - 200) * 0.9 && x > 178 && x < 222;
+  const fill = arrow ? [255, 255, 255] : mix([116, 92, 200], [80, 60, 159], v);
+  return [...fill, Math.round(inside * 255)];
+}));
+
+// A phone with a speech bubble: the picture of the code screen.
+png('reciveCode.png', canvas(400, 400, (u, v, x, y) => {
+  const phone = Math.abs(x - 170) < 80 && Math.abs(y - 220) < 140;
+  const screen = Math.abs(x - 170) < 66 && Math.abs(y - 210) < 110;
+  const bubble = Math.hypot((x - 290) / 80, (y - 110) / 55) < 1;
+  const dot = bubble && [250, 290, 330].some((cx) => Math.hypot(x - cx, y - 110) < 10);
+  if (dot) return [255, 255, 255, 255];
+  if (bubble) return [101, 80, 175, 255];
+  if (screen) return [...mix([222, 220, 240], [190, 186, 228], v), 255];
+  if (phone) return [80, 60, 159, 255];
+  return [0, 0, 0, 0];
+}));
+
+// A globe whose meridians turn: the animated picture of the login card.
+const gif = GIFEncoder();
+const frames = 12;
+for (let f = 0; f < frames; f++) {
+  const frame = canvas(160, 160, (u, v) => {
+    const dx = u * 2 - 1, dy = v * 2 - 1, r = Math.hypot(dx, dy);
+    if (r > 0.92) return [45, 45, 55];
+    const lon = Math.asin(Math.max(-1, Math.min(1, dx / Math.sqrt(1 - dy * dy || 1)))) + (f / frames) * Math.PI / 2;
+    const meridian = Math.abs(Math.sin(lon * 4)) < 0.12;
+    const parallel = Math.abs(Math.sin(Math.asin(dy) * 4)) < 0.1;
+    const shade = 0.55 + 0.45 * Math.sqrt(Math.max(0, 1 - r * r));
+    const base = meridian || parallel ? [223, 223, 224] : [92, 80, 101];
+    return base.map((c) => Math.round(c * shade));
+  });
+  const palette = quantize(frame.data, 32);
+  gif.writeFrame(applyPalette(frame.data, palette), frame.width, frame.height, { palette, delay: 80 });
+}
+gif.finish();
+writeFileSync(assets + 'gif.gif', gif.bytes());
