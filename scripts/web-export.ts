@@ -1,0 +1,50 @@
+// Builds the app's web export when it is missing or older than anything it is made from.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+export const defaultWebDir = join(root, 'app', 'dist');
+
+const sources = [
+  'app/src',
+  'app/assets',
+  'app/index.ts',
+  'app/app.json',
+  'app/package.json',
+  'app/babel.config.js',
+  'packages/panaroma/src',
+  'package-lock.json',
+].map((path) => join(root, path));
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === '__tests__' || entry === 'node_modules') continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webExportIsCurrent(outDir = defaultWebDir): boolean {
+  const index = join(outDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return sources.every((path) => newestChange(path) <= built);
+}
+
+/** Returns the folder of a current web export, building it first when needed. */
+export function ensureWebExport(outDir = defaultWebDir, log: (line: string) => void = console.log): string {
+  if (webExportIsCurrent(outDir)) return outDir;
+  log(`Building the web app into ${outDir} …`);
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  return outDir;
+}
