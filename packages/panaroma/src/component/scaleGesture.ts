@@ -62,17 +62,21 @@ const PIXELS_PER_LINE = 16;
 export class WheelZoom {
   private lastTime = -Infinity;
   private scale = 1;
+  // The focal point stays where the gesture began, so moving the mouse between steps does not turn the view.
+  private readonly focal = { x: 0, y: 0 };
 
   constructor(private readonly target: ScaleTarget) {}
 
   wheel(x: number, y: number, deltaY: number, deltaMode: number, time: number): void {
     if (time - this.lastTime > WHEEL_GESTURE_GAP_MS) {
       this.scale = 1;
+      this.focal.x = x;
+      this.focal.y = y;
       this.target.scaleStart(x, y);
     }
     this.lastTime = time;
     const pixels = deltaMode === 0 ? deltaY : deltaY * PIXELS_PER_LINE;
     this.scale *= Math.exp(-pixels * WHEEL_ZOOM_PER_PIXEL);
-    this.target.scaleUpdate(x, y, this.scale);
+    this.target.scaleUpdate(this.focal.x, this.focal.y, this.scale);
   }
 }

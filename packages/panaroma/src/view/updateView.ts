@@ -7,7 +7,7 @@ import { PanoramaViewState } from './state';
 
 /** Pending longitude the spin adds per frame at speed 1. */
 const SPIN_STEP = 0.001;
-/** The latitude never reaches the poles, where the view's up vector would flip. */
+/** Degrees; the view stops short of the poles, where its line of sight would run along its up vector. */
 const LATITUDE_LIMIT = 89.9;
 
 // Scratch values, reused by every frame so a long spin allocates nothing.
