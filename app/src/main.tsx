@@ -1,7 +1,137 @@
-import { Text } from 'react-native';
+import { DefaultTheme, NavigationContainer, type InitialState, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Login } from './pages/login/login';
+import { Login2 } from './pages/login/login2';
+import { PanaromaShowBuilder } from './pages/panaroma_show';
+import type { Page, RootParams } from './pages/routes';
+import { ConfirmDelete, confirmDeleteOptions } from './pages/show/modir/confirm_delete';
+import { ModirHome } from './pages/show/modir/modir_home';
+import { ModirShow } from './pages/show/modir/modir_show';
+import { ModirUserAdd } from './pages/show/modir/modir_user_add';
+import { debugLog } from './tools/debug';
+import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
+import { getString } from './tools/shared_pref';
+import { setScreenSize } from './tools/size';
+import { ToastHost } from './tools/toast';
+import { ToolsCircleLoader } from './tools/ui';
 
-export function main() {
-  return function MyApp() {
-    return <Text>lumbra</Text>;
-  };
+/** The editions the app can be built as; this system is the manager edition. */
+export enum App {
+  modir = 'App.modir',
 }
+
+export const app: App = App.modir;
+
+/** The routes of the stack: every page, and the first page, which holds the start-up router. */
+export type StackParams = RootParams & { AppFirst: undefined };
+
+const Stack = createStackNavigator<StackParams>();
+
+// Vazirmatn (OFL) under both names the screens use.
+const vazirmatn = require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf');
+const appFonts = { fanb: vazirmatn, Fanb: vazirmatn };
+
+const theme: Theme = {
+  ...DefaultTheme,
+  fonts: {
+    regular: { ...DefaultTheme.fonts.regular, fontFamily: 'fanb' },
+    medium: { ...DefaultTheme.fonts.medium, fontFamily: 'fanb' },
+    bold: { ...DefaultTheme.fonts.bold, fontFamily: 'fanb' },
+    heavy: { ...DefaultTheme.fonts.heavy, fontFamily: 'fanb' },
+  },
+};
+
+// Screens show a title bar only when they ask for one (navigation.setOptions).
+const screenOptions = (props: { route: { key: string } }): StackNavigationOptions => ({
+  headerShown: false,
+  headerTitleAlign: 'center',
+  ...goScreenOptions(props),
+});
+
+/** Entry point: the root of the interface. */
+export function main() {
+  return MyApp;
+}
+
+type MyAppProps = {
+  /** A stack to start with instead of the start-up router (screen tests). */
+  initialRoutes?: Page[];
+};
+
+/** The root: title "lumbra", the default light theme in the font "fanb", the toast layer. */
+export function MyApp({ initialRoutes }: MyAppProps) {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  // A font that cannot be loaded leaves the platform's font; it must not keep the app from starting.
+  const ready = fontsLoaded || fontError !== null;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        {ready ? <AppNavigator initialRoutes={initialRoutes} /> : <ToolsCircleLoader />}
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function initialStateOf(routes: Page[]): InitialState {
+  return { index: routes.length - 1, routes: routes.map(({ name, params }) => ({ name, params })) };
+}
+
+function AppNavigator({ initialRoutes }: MyAppProps) {
+  return (
+    <NavigationContainer
+      theme={theme}
+      documentTitle={{ formatter: () => 'lumbra' }}
+      initialState={initialRoutes && initialStateOf(initialRoutes)}
+      onStateChange={settleClosedRoutes}
+    >
+      <Stack.Navigator initialRouteName="AppFirst" screenOptions={screenOptions}>
+        <Stack.Screen name="AppFirst" component={Home} />
+        <Stack.Screen name="Login" component={Login} />
+        <Stack.Screen name="Login2" component={Login2} />
+        <Stack.Screen name="ModirHome" component={ModirHome} />
+        <Stack.Screen name="ModirUserAdd" component={ModirUserAdd} />
+        <Stack.Screen name="ModirShow" component={ModirShow} />
+        <Stack.Screen name="PanaromaShowBuilder" component={PanaromaShowBuilder} />
+        <Stack.Screen name="ConfirmDelete" component={ConfirmDelete} options={confirmDeleteOptions} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The root's home: records the screen size on every draw, then shows the router. */
+function Home() {
+  setScreenSize(useWindowDimensions());
+  return <AppFirst />;
+}
+
+/**
+ * The start-up router: the loader until the stored phone has been read, then the login screen or
+ * the manager home, in place, as the content of the first page.
+ */
+export function AppFirst() {
+  const [loggedIn, setLoggedIn] = useState<boolean>();
+  setScreenSize(useWindowDimensions());
+
+  useEffect(() => {
+    async function getData() {
+      setLoggedIn((await getString('modirPhone')) !== undefined);
+    }
+    // A store that cannot be read leaves the loader on screen; the user is told nothing.
+    getData().catch((error: unknown) => debugLog('getData ', error));
+  }, []);
+
+  if (loggedIn === undefined) return <ToolsCircleLoader />;
+  return loggedIn ? <ModirHome /> : <Login />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

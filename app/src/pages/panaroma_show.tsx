@@ -1,0 +1,1 @@
+export function PanaromaShowBuilder() { return null; } // placeholder until the viewer page lands

@@ -1,0 +1,1 @@
+export { renderApp, screenSizeAt, type RenderAppOptions } from './render_app';

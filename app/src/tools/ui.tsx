@@ -1,0 +1,72 @@
+import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
+
+/** Material pink 500. */
+export const PINK_500 = '#E91E63';
+/** The default page background. */
+export const PAGE_BACKGROUND = '#FFFFFF';
+
+/** The loader page: the spinning ring in pink, centred on an otherwise empty page. */
+export function ToolsCircleLoader() {
+  return (
+    <View testID="toolscircleLoader" style={styles.page}>
+      <ActivityIndicator size="large" color={PINK_500} />
+    </View>
+  );
+}
+
+export function toolscircleLoader() {
+  return <ToolsCircleLoader />;
+}
+
+type RingProps = { progress: number; size: number; strokeWidth: number; color: string };
+
+/**
+ * A determinate ring, filled clockwise from twelve o'clock by `progress` (0 to 1). Each half of the
+ * box is clipped; in it a half ring turns into view, so no drawing library is needed.
+ */
+export function ToolsProgressRing({ progress, size, strokeWidth, color }: RingProps) {
+  const turned = Math.min(Math.max(progress, 0), 1) * 360;
+  const half = size / 2;
+  const ring: ViewStyle = {
+    position: 'absolute',
+    top: 0,
+    width: size,
+    height: size,
+    borderRadius: half,
+    borderWidth: strokeWidth,
+    borderColor: 'transparent',
+  };
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(turned / 3.6) }}
+      style={{ width: size, height: size }}
+    >
+      {/* Right half: the left half ring (top and left sides, turned 45°) turns in by up to 180°. */}
+      <View style={[styles.clip, { left: half, width: half, height: size }]}>
+        <View
+          style={[
+            ring,
+            { left: -half, borderBottomColor: color, borderLeftColor: color },
+            { transform: [{ rotate: `${45 + Math.min(turned, 180)}deg` }] },
+          ]}
+        />
+      </View>
+      {/* Left half: the right half ring follows for the second half of the progress. */}
+      <View style={[styles.clip, { left: 0, width: half, height: size }]}>
+        <View
+          style={[
+            ring,
+            { left: 0, borderTopColor: color, borderRightColor: color },
+            { transform: [{ rotate: `${45 + Math.max(turned - 180, 0)}deg` }] },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
+  clip: { position: 'absolute', top: 0, overflow: 'hidden' },
+});
