@@ -1,0 +1,129 @@
+/** @jest-environment ./src/classes/testing/node_fetch_environment.js */
+import { FormatError } from '../json';
+import { MyService, sessionExpired, showError } from '../my_service';
+import { startAnswerServer } from '../testing/answer_server';
+import { toast } from '../../tools/toast';
+
+jest.mock('../../tools/toast', () => ({ toast: jest.fn() }));
+let mockToken: string | undefined;
+jest.mock('../../tools/session', () => ({ getSessionToken: async () => mockToken }));
+
+let server: Awaited<ReturnType<typeof startAnswerServer>>;
+beforeAll(async () => {
+  server = await startAnswerServer();
+});
+afterAll(() => server.close());
+let log: jest.SpyInstance;
+beforeEach(() => {
+  server.requests.length = 0;
+  mockToken = undefined;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const fields = new Map([['model', 'users'], ['modir_id', '3']]);
+
+describe('httpPost classifies the answer by its body alone', () => {
+  test.each([
+    ['"yes" without content-type', { body: 'yes' }, 'yes'],
+    ['"no" with status 500', { status: 500, body: 'no' }, 'no'],
+    ['"yes" with status 403', { status: 403, body: 'yes' }, 'yes'],
+    ['an empty array', { body: '[]', contentType: 'application/json' }, []],
+    ['"nonet" from the service itself', { body: 'nonet' }, 'nonet'],
+    ['a JSON text', { body: '"no"' }, 'no'],
+    ['JSON null', { body: 'null' }, null],
+    [
+      'Persian names in UTF-8 JSON without content-type',
+      { body: utf8('[{"phone": "0912", "name": "زهرا کریمی"}]') },
+      [{ phone: '0912', name: 'زهرا کریمی' }],
+    ],
+    ['Persian names under a latin1 header', { body: utf8('{"name": "علی"}'), contentType: 'text/html; charset=iso-8859-1' }, { name: 'علی' }],
+  ] as const)('%s', async (_, answer, result) => {
+    server.answer = () => answer;
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toEqual(result);
+  });
+
+  test('a dropped connection is "nonet"', async () => {
+    server.answer = () => 'drop';
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toBe('nonet');
+  });
+
+  test('an unreachable service is "nonet"', async () => {
+    const closed = await startAnswerServer();
+    await closed.close();
+    await expect(new MyService(closed.baseUrl).httpPost('user', fields)).resolves.toBe('nonet');
+  });
+
+  test.each([
+    ['"no" and a line break', 'no\n'],
+    ['an empty body', ''],
+    ['a word with a blank', ' yes'],
+    ['malformed UTF-8', Uint8Array.of(0x5b, 0xff, 0x5d)],
+  ])('%s fails with a format error', async (_, body) => {
+    server.answer = () => ({ body });
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).rejects.toThrow(FormatError);
+  });
+
+  test('status 401 means the session has ended', async () => {
+    server.answer = () => ({ status: 401, body: 'no' });
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toBe(sessionExpired);
+  });
+});
+
+describe('request framing', () => {
+  test('a form POST to the script, fields in order as UTF-8 query components', async () => {
+    const form = new Map([['model', 'insert'], ['phone', '0912'], ['name', "علی (رضا)!"], ['modir_id', '3']]);
+    await new MyService(server.baseUrl).httpPost('user', form);
+    const [request] = server.requests;
+    expect(request.url).toBe('/lumbra/services/user.php');
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request.body).toBe('model=insert&phone=0912&name=%D8%B9%D9%84%DB%8C+%28%D8%B1%D8%B6%D8%A7%29%21&modir_id=3');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers.cookie).toBeUndefined();
+  });
+
+  test('a kept session token goes along as a bearer token', async () => {
+    mockToken = 'tok.123';
+    await new MyService(server.baseUrl).httpPost('pnx', fields);
+    await new MyService(server.baseUrl).httpPostRaw(fields);
+    expect(server.requests.map((request) => [request.url, request.headers.authorization])).toEqual([
+      ['/lumbra/services/pnx.php', 'Bearer tok.123'],
+      ['/lumbra/services/upload.php', 'Bearer tok.123'],
+    ]);
+  });
+});
+
+describe('httpPostRaw', () => {
+  test.each([
+    ['a file name', { body: 'a1b2.png' }, 'a1b2.png'],
+    ['an error status other than 403', { status: 500, body: 'oops' }, 'oops'],
+    ['bytes without charset, as ISO-8859-1', { body: Uint8Array.of(0x61, 0xe9) }, 'a\u00e9'],
+    ['status 403', { status: 403, body: 'x.png' }, undefined],
+    ['status 401', { status: 401, body: '' }, sessionExpired],
+    ['a dropped connection', 'drop', undefined],
+  ] as const)('%s', async (_, answer, result) => {
+    server.answer = () => answer;
+    await expect(new MyService(server.baseUrl).httpPostRaw(new Map([['file', 'QQ=='], ['filename', 'png']]))).resolves.toBe(result);
+    expect(server.requests[0]).toMatchObject({ url: '/lumbra/services/upload.php', body: 'file=QQ%3D%3D&filename=png' });
+  });
+});
+
+describe('debug lines', () => {
+  test('show the fields, the address and the body, never the code or the token', async () => {
+    server.answer = () => ({ body: '{"token": "s3cr3t", "ok": 1}' });
+    await new MyService(server.baseUrl).httpPost('user', new Map([['model', 'verifyCode'], ['phone', '0912'], ['code', '4821']]));
+    const lines = log.mock.calls.map((call) => call.join(' '));
+    expect(lines).toEqual([
+      'bodybody {model: verifyCode, phone: 0912}',
+      `hppp ${server.baseUrl}user.php`,
+      '\n\nutf.body {"token": "…", "ok": 1}',
+    ]);
+  });
+});
+
+test('showError is the short connection toast', () => {
+  const context = { navigation: {} as never, routeKey: 'r' };
+  showError(context);
+  expect(toast).toHaveBeenCalledWith('مشکل در برقراری ارتباط با سرور', context);
+});

@@ -1,0 +1,85 @@
+import type { ScreenContext } from '../tools/context';
+import { debugLog } from '../tools/debug';
+import { getSessionToken } from '../tools/session';
+import { toast } from '../tools/toast';
+import { decodeByContentType, decodeUtf8, formEncode, type Fields } from './encoding';
+import { FormatError, parseJson, type JsonValue } from './json';
+
+/** The answer to a request the service refused with HTTP 401: the session is no longer valid. */
+export const sessionExpired = Symbol('sessionExpired');
+export type SessionExpired = typeof sessionExpired;
+
+type Reply = { status: number; contentType: string | null; body: Uint8Array };
+
+// What a request that got no answer (no network, name or TLS failure, connection lost) goes on with.
+const NO_ANSWER: Reply = { status: 403, contentType: null, body: Uint8Array.from('nonet', (c) => c.charCodeAt(0)) };
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** The transport under the service operations: one form POST per call, answers classified by their body. */
+export class MyService {
+  constructor(readonly baseUrl: string) {}
+
+  /** "nonet", "no", "yes" or the body's JSON value. Fails with a FormatError on a body that is none of them. */
+  async httpPost(script: string, fields: Fields): Promise<JsonValue | SessionExpired> {
+    debugLog(`bodybody ${fieldsText(fields)}`);
+    const url = `${this.baseUrl}${script}.php`;
+    const reply = await send(url, fields).catch(() => NO_ANSWER);
+    const text = decodeByContentType(reply.body, reply.contentType);
+    debugLog(`hppp ${url}`);
+    debugLog(`\n\nutf.body ${withoutToken(text)}`);
+    if (reply.status === 401) return sessionExpired;
+    if (text === 'nonet') return 'nonet';
+    let utf8: string;
+    try {
+      utf8 = decodeUtf8(reply.body, true);
+    } catch (error) {
+      throw new FormatError('the answer is not valid UTF-8', { cause: error });
+    }
+    if (utf8 === 'no' || utf8 === 'yes') return utf8;
+    return parseJson(utf8);
+  }
+
+  /** The body text of the upload script, or nothing when the transfer failed or the service answered 403. */
+  async httpPostRaw(fields: Fields): Promise<string | undefined | SessionExpired> {
+    debugLog(`httpPostRaw ${this.baseUrl}upload`);
+    const reply = await send(`${this.baseUrl}upload.php`, fields).catch((error: unknown) => {
+      debugLog(`catch ${String(error)}`);
+      return NO_ANSWER;
+    });
+    if (reply.status === 401) return sessionExpired;
+    if (reply.status === 403) return undefined;
+    return decodeByContentType(reply.body, reply.contentType);
+  }
+}
+
+/** The connection-problem message of every operation whose request got no answer. */
+export function showError(context: ScreenContext): void {
+  toast('مشکل در برقراری ارتباط با سرور', context);
+}
+
+/** Fields as a debug line shows them: "{key: value, ...}", the verification code left out. */
+export function fieldsText(fields: Fields): string {
+  const shown = [...fields].filter(([key]) => key !== 'code');
+  return `{${shown.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
+}
+
+// The verification answer carries the session token, which no debug line may show.
+function withoutToken(body: string): string {
+  return body.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"…"');
+}
+
+async function send(url: string, fields: Fields): Promise<Reply> {
+  const token = await getSessionToken();
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': FORM_CONTENT_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: formEncode(fields),
+    credentials: 'omit', // the session travels as the token, never as cookies
+  });
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
+}

@@ -1,0 +1,136 @@
+import type { ScreenContext } from '../tools/context';
+import { debugLog } from '../tools/debug';
+import { Go } from '../tools/navigator';
+import { clearSession, setSessionToken } from '../tools/session';
+import { toast } from '../tools/toast';
+import { convertDataListRaw } from './data';
+import { base64Encode, type Fields } from './encoding';
+import { isJsonObject, textForm, type JsonValue } from './json';
+import { DataShow, DataUser } from './models';
+import { fieldsText, MyService, sessionExpired, showError } from './my_service';
+import { serviceBaseUrl } from './service_config';
+
+const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
+const WRONG_CODE = 'کد ورود اشتباه است';
+const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
+
+// An answer the operation has already dealt with (connection toast, or the ended session): the caller
+// gets the operation's neutral result.
+const handled = Symbol('handled');
+
+/** One operation per call the app makes; the only place that knows the service's protocol. */
+export class Services {
+  static async alogin(context: ScreenContext, phone: string): Promise<DataUser | undefined> {
+    // The manager edition: the service answers with the manager's own record.
+    const fields = new Map([['model', 'login'], ['phone', phone], ['is_modir', '1']]);
+    debugLog(`login ${fieldsText(fields)}`);
+    const answer = await post(context, 'user', fields);
+    if (answer === handled) return undefined;
+    if (answer === 'no') {
+      toast(NOT_FOUND, context, { isLong: true });
+      return undefined;
+    }
+    // Nobody awaits the code request; its failure would otherwise surface as an unhandled rejection.
+    Services.sendCode(context, phone).catch((error: unknown) => debugLog(`sendCode ${String(error)}`));
+    if (!isJsonObject(answer)) throw new TypeError('the login answer is not a JSON object');
+    return DataUser.fromJson(answer);
+  }
+
+  static async sendCode(context: ScreenContext, phone: string): Promise<void> {
+    const answer = await post(context, 'user', new Map([['model', 'sendCode'], ['phone', phone]]));
+    if (answer !== handled) debugLog(`result sendCode ${textForm(answer)}`);
+  }
+
+  /** True for a right code. A token in the answer is kept with the session and sent with every request. */
+  static async verifyCode(context: ScreenContext, code: string, phone: string): Promise<boolean> {
+    const answer = await post(context, 'user', new Map([['model', 'verifyCode'], ['phone', phone], ['code', code]]));
+    if (answer === handled) return false;
+    if (answer === 'no') {
+      toast(WRONG_CODE, context, { isLong: true });
+      return false;
+    }
+    if (isJsonObject(answer) && typeof answer.token === 'string' && answer.token !== '') {
+      await setSessionToken(answer.token);
+    }
+    return true;
+  }
+
+  static async auserUsers(context: ScreenContext, modirId: number): Promise<DataUser[] | undefined> {
+    const fields = new Map([['model', 'users'], ['modir_id', String(modirId)]]);
+    debugLog(`auserUsers ${fieldsText(fields)}`);
+    const answer = await post(context, 'user', fields);
+    if (answer === handled) return undefined;
+    if (answer === 'no') {
+      toast(NOT_FOUND, context, { isLong: true });
+      return [];
+    }
+    return convertDataListRaw(DataUser, answer, 'DataUser');
+  }
+
+  static auserinsert(context: ScreenContext, modirId: number, name: string, phone: string): Promise<boolean> {
+    return confirmed(context, 'user', new Map([['model', 'insert'], ['phone', phone], ['name', name], ['modir_id', String(modirId)]]));
+  }
+
+  static auserdelete(context: ScreenContext, phone: string): Promise<boolean> {
+    return confirmed(context, 'user', new Map([['model', 'delete'], ['phone', phone]]));
+  }
+
+  static async ashowmodir(context: ScreenContext, modirId: number, userId: number): Promise<DataShow[] | undefined> {
+    const fields = new Map([['model', 'modir'], ['user_id', String(userId)], ['modir_id', String(modirId)]]);
+    const answer = await post(context, 'pnx', fields);
+    if (answer === handled) return undefined;
+    if (answer === 'no') return [];
+    return convertDataListRaw(DataShow, answer, 'DataShow');
+  }
+
+  static ashowinsert(context: ScreenContext, image: string, modirId: number, userId: number): Promise<boolean> {
+    return confirmed(context, 'pnx', new Map([['model', 'insert'], ['user_id', String(userId)], ['modir_id', String(modirId)], ['image', image]]));
+  }
+
+  static ashowdelete(context: ScreenContext, id: number): Promise<boolean> {
+    return confirmed(context, 'pnx', new Map([['model', 'delete'], ['id', String(id)]]));
+  }
+
+  /** Sends the picture as Base64 in a form field; the address the service stored it under, or nothing. */
+  static async upload(context: ScreenContext, bytes: Uint8Array): Promise<string | undefined> {
+    const fields = new Map([['file', base64Encode(bytes)], ['filename', 'png']]);
+    // The Base64 text of a picture is far too long for a log line: only its length is shown.
+    debugLog(`upload ${fieldsText(new Map(fields).set('file', `<${fields.get('file')?.length} characters>`))}`);
+    const service = new MyService(serviceBaseUrl());
+    const answer = await service.httpPostRaw(fields);
+    if (answer === sessionExpired) {
+      await endSession(context);
+      return undefined;
+    }
+    if (answer === undefined || answer === 'nonet') {
+      showError(context);
+      return undefined;
+    }
+    return `${service.baseUrl}files/${answer}`;
+  }
+}
+
+async function post(context: ScreenContext, script: string, fields: Fields): Promise<JsonValue | typeof handled> {
+  const answer = await new MyService(serviceBaseUrl()).httpPost(script, fields);
+  if (answer === sessionExpired) {
+    await endSession(context);
+    return handled;
+  }
+  if (answer === 'nonet') {
+    showError(context);
+    return handled;
+  }
+  return answer;
+}
+
+// The operations whose every answer but a refusal is success, "yes" and any JSON value alike.
+async function confirmed(context: ScreenContext, script: string, fields: Fields): Promise<boolean> {
+  const answer = await post(context, script, fields);
+  return answer !== handled && answer !== 'no';
+}
+
+async function endSession(context: ScreenContext): Promise<void> {
+  await clearSession();
+  toast(SESSION_ENDED, context, { isLong: true });
+  Go.pushAndRemove(context);
+}
