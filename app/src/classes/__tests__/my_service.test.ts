@@ -16,6 +16,7 @@ afterAll(() => server.close());
 let log: jest.SpyInstance;
 beforeEach(() => {
   server.requests.length = 0;
+  server.answer = () => ({ body: 'yes' });
   mockToken = undefined;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
