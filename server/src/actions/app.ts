@@ -1,0 +1,34 @@
+import type { Logger } from 'pino';
+import type { Config } from '../config.js';
+import type { Form } from '../http/form.js';
+import type { Answer } from '../http/answers.js';
+import type { SmsSender } from '../sms/sender.js';
+import type { Pictures } from '../storage/pictures.js';
+import type { Manager } from '../storage/repo.js';
+import type { Storage } from '../storage/storage.js';
+
+/** Everything an action may use; one per running server. */
+export interface App {
+  config: Config;
+  storage: Storage;
+  pictures: Pictures;
+  sms: SmsSender;
+  codeSecret: Buffer;
+  now(): number;
+  log: Logger;
+}
+
+/** What the request tells about who sent it. */
+export interface Caller {
+  address: string;
+  /** Address of the scripts as this caller reaches them, ending in "/lumbra/services/". */
+  publicBase: string;
+}
+
+export type ScriptAction =
+  | { signedIn: false; run(app: App, form: Form, caller: Caller): Promise<Answer> }
+  | { signedIn: true; run(app: App, form: Form, caller: Caller, manager: Manager): Promise<Answer> };
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;

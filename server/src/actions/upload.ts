@@ -1,0 +1,56 @@
+import { createWriteStream } from 'node:fs';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Refusal, Status, text, type Answer } from '../http/answers.js';
+import { MalformedForm } from '../http/percent.js';
+import { UploadBodyStream } from '../http/uploadBody.js';
+import type { Manager } from '../storage/repo.js';
+import type { App } from './app.js';
+import { inspectPicture } from './images.js';
+import { newPictureName } from './secrets.js';
+import { removeUnregisteredUploads } from './sweep.js';
+
+const MAX_SMALL_FIELD_BYTES = 1024;
+
+/** The app reads a 403 to an upload as a refusal; any other status would make it take "no" for a file name. */
+const refused = () => new Refusal(Status.forbidden);
+
+class ByteLimit extends Transform {
+  private seen = 0;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.seen += chunk.length;
+    if (this.seen > this.limit) done(refused());
+    else done(null, chunk);
+  }
+}
+
+/**
+ * Stores the picture in the form field `file` (Base64) of an upload body read as a
+ * stream, and answers its new name. `filename` is required but never used: the stored
+ * name is random and its extension comes from the picture's own bytes.
+ */
+export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager: Manager): Promise<Answer> {
+  const tempPath = app.pictures.newTempPath();
+  const parsing = new UploadBodyStream('file', MAX_SMALL_FIELD_BYTES);
+  try {
+    await pipeline(body, parsing, new ByteLimit(app.config.maxUploadBytes), createWriteStream(tempPath, { flags: 'wx' }));
+    if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
+    const picture = await inspectPicture(tempPath, {
+      maxWidth: app.config.maxImageWidth,
+      maxHeight: app.config.maxImageHeight,
+    });
+    if (!picture) throw refused();
+    const name = newPictureName(picture.extension);
+    await app.pictures.commit(tempPath, name);
+    await app.storage.repo.insertUpload(name, manager.id, app.now());
+    // Housekeeping rides along; its failure must not fail an upload that succeeded.
+    await removeUnregisteredUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+    return text(name);
+  } catch (error) {
+    await app.pictures.discard(tempPath);
+    throw error instanceof MalformedForm ? refused() : error;
+  }
+}

@@ -1,0 +1,119 @@
+import path from 'node:path';
+
+export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key?: string };
+
+export interface Config {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  /** Address of the scripts as the app sees them, ending in "/lumbra/services/"; from the request's host when absent. */
+  publicUrl?: string;
+  sms: SmsConfig;
+  /** Key of the verification-code hashes; generated once into the data folder when absent. */
+  codeSecret?: string;
+  tls?: { certFile: string; keyFile: string };
+  maxUploadBytes: number;
+  maxImageWidth: number;
+  maxImageHeight: number;
+  /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
+  authRateLimit: number;
+  /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
+  trustProxy: boolean;
+  corsOrigins: string[];
+  /** Folder of the web app, served at "/". */
+  webDir?: string;
+  /** A manager created on first start when no manager has this phone. */
+  demoManager?: { phone: string; name: string };
+  logLevel: string;
+}
+
+export const defaults = {
+  host: '127.0.0.1',
+  port: 8080,
+  sms: { kind: 'console' },
+  maxUploadBytes: 64 * 1024 * 1024,
+  maxImageWidth: 16384,
+  maxImageHeight: 8192,
+  authRateLimit: 30,
+  trustProxy: false,
+  corsOrigins: [],
+  logLevel: 'info',
+} satisfies Omit<Config, 'dataDir'>;
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}`);
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name] ?? '';
+  if (!['', '0', '1', 'true', 'false'].includes(raw)) throw new ConfigError(`${name} must be 1 or 0`);
+  return raw === '1' || raw === 'true';
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function smsFromEnv(env: Env): SmsConfig {
+  const kind = optional(env, 'LUMBRA_SMS') ?? 'console';
+  if (kind === 'console') return { kind };
+  if (kind !== 'http') throw new ConfigError('LUMBRA_SMS must be console or http');
+  const url = optional(env, 'LUMBRA_SMS_URL');
+  if (!url) throw new ConfigError('LUMBRA_SMS=http needs LUMBRA_SMS_URL');
+  return { kind, url, key: optional(env, 'LUMBRA_SMS_KEY') };
+}
+
+export function normalizePublicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('LUMBRA_PUBLIC_URL must be an absolute address');
+  }
+  const withSlash = url.href.endsWith('/') ? url.href : `${url.href}/`;
+  if (!withSlash.endsWith('/lumbra/services/')) throw new ConfigError('LUMBRA_PUBLIC_URL must end in /lumbra/services/');
+  return withSlash;
+}
+
+/** Reads the configuration from environment variables (documented in the README). */
+export function configFromEnv(env: Env, cwd = process.cwd()): Config {
+  const certFile = optional(env, 'LUMBRA_TLS_CERT');
+  const keyFile = optional(env, 'LUMBRA_TLS_KEY');
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new ConfigError('LUMBRA_TLS_CERT and LUMBRA_TLS_KEY go together');
+  const demoPhone = optional(env, 'LUMBRA_DEMO_PHONE');
+  const publicUrl = optional(env, 'LUMBRA_PUBLIC_URL');
+  const webDir = optional(env, 'LUMBRA_WEB_DIR');
+  return {
+    host: optional(env, 'LUMBRA_HOST') ?? defaults.host,
+    port: integer(env, 'LUMBRA_PORT', defaults.port, 0),
+    dataDir: path.resolve(cwd, optional(env, 'LUMBRA_DATA_DIR') ?? 'data'),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    publicUrl: publicUrl && normalizePublicUrl(publicUrl),
+    sms: smsFromEnv(env),
+    codeSecret: optional(env, 'LUMBRA_CODE_SECRET'),
+    tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+    maxUploadBytes: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES', defaults.maxUploadBytes, 1),
+    maxImageWidth: integer(env, 'LUMBRA_MAX_IMAGE_WIDTH', defaults.maxImageWidth, 1),
+    maxImageHeight: integer(env, 'LUMBRA_MAX_IMAGE_HEIGHT', defaults.maxImageHeight, 1),
+    authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
+    trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
+    corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    webDir: webDir && path.resolve(cwd, webDir),
+    demoManager: demoPhone ? { phone: demoPhone, name: optional(env, 'LUMBRA_DEMO_NAME') ?? 'Demo' } : undefined,
+    logLevel: optional(env, 'LOG_LEVEL') ?? defaults.logLevel,
+  };
+}

@@ -1,0 +1,133 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { App, Caller, ScriptAction } from '../actions/app.js';
+import { PICTURE_NAME, pnxActions } from '../actions/pnx.js';
+import { signedInManager } from '../actions/session.js';
+import { storeUpload } from '../actions/upload.js';
+import { userActions } from '../actions/user.js';
+import { no, Refusal, Status, text, writeAnswer, type Answer } from './answers.js';
+import { clientAddress, publicBase } from './caller.js';
+import { applyCors } from './cors.js';
+import { parseForm, readBody } from './form.js';
+import { MalformedForm } from './percent.js';
+import { servePicture, serveWebApp } from './static.js';
+
+const SCRIPT = /^\/lumbra\/services\/([^/]+)\.php$/;
+const PICTURE = /^\/lumbra\/services\/files\/([^/]+)$/;
+const SCRIPTS = new Map<string, ReadonlyMap<string, ScriptAction>>([
+  ['user', userActions],
+  ['pnx', pnxActions],
+]);
+const MAX_FORM_BYTES = 16 * 1024;
+const FORM_TIMEOUT_MS = 30_000;
+// How much of a refused body is still read, so that the client can read the answer.
+const MAX_DISCARDED_BYTES = 1024 * 1024;
+
+export function createRequestHandler(app: App, listenAddress: () => string) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = performance.now();
+    res.on('finish', () =>
+      app.log.info(
+        {
+          method: req.method,
+          path: pathOf(req),
+          status: res.statusCode,
+          ms: Math.round(performance.now() - started),
+          client: clientAddress(req, app.config.trustProxy),
+        },
+        'request',
+      ),
+    );
+    route(app, req, res, listenAddress).catch((error: unknown) => {
+      app.log.error({ err: error, path: pathOf(req) }, 'request failed');
+      if (!res.headersSent) writeAnswer(res, no(Status.internal));
+      else res.destroy();
+    });
+  };
+}
+
+const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0] ?? '/';
+const isRead = (req: IncomingMessage): boolean => req.method === 'GET' || req.method === 'HEAD';
+
+async function route(app: App, req: IncomingMessage, res: ServerResponse, listenAddress: () => string): Promise<void> {
+  const pathname = pathOf(req);
+  applyCors(req, res, app.config.corsOrigins);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  if (pathname === '/healthz') {
+    await app.storage.ping();
+    writeAnswer(res, text('ok'));
+    return;
+  }
+  const script = SCRIPT.exec(pathname)?.[1];
+  if (script !== undefined) {
+    const caller: Caller = {
+      address: clientAddress(req, app.config.trustProxy),
+      publicBase: publicBase(req, app.config.publicUrl, app.config.trustProxy, listenAddress()),
+    };
+    await answerScript(app, req, res, script, caller);
+    return;
+  }
+  const picture = PICTURE.exec(pathname)?.[1];
+  if (picture !== undefined && isRead(req) && PICTURE_NAME.test(picture)) {
+    servePicture(req, res, app.pictures.filesDir, picture);
+    return;
+  }
+  if (app.config.webDir && isRead(req) && !pathname.startsWith('/lumbra/')) {
+    serveWebApp(req, res, app.config.webDir, pathname);
+    return;
+  }
+  writeAnswer(res, no(Status.notFound));
+}
+
+async function answerScript(app: App, req: IncomingMessage, res: ServerResponse, script: string, caller: Caller) {
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    return refuse(req, res, Status.methodNotAllowed);
+  }
+  try {
+    const answer = script === 'upload' ? await upload(app, req) : await runAction(app, req, script, caller);
+    writeAnswer(res, answer);
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(req, res, error.status);
+    if (error instanceof MalformedForm) return refuse(req, res, Status.malformed);
+    if (req.socket.destroyed) {
+      app.log.info({ path: pathOf(req) }, 'client went away');
+      return;
+    }
+    throw error;
+  }
+}
+
+async function runAction(app: App, req: IncomingMessage, script: string, caller: Caller): Promise<Answer> {
+  const actions = SCRIPTS.get(script);
+  if (!actions) throw new Refusal(Status.malformed);
+  const form = parseForm(await readBody(req, MAX_FORM_BYTES, FORM_TIMEOUT_MS));
+  const action = actions.get(form.get('model') ?? '');
+  if (!action) throw new Refusal(Status.malformed);
+  if (!action.signedIn) return action.run(app, form, caller);
+  const manager = await signedInManager(app, req.headers.authorization);
+  if (!manager) throw new Refusal(Status.unauthorized);
+  return action.run(app, form, caller, manager);
+}
+
+async function upload(app: App, req: IncomingMessage): Promise<Answer> {
+  const manager = await signedInManager(app, req.headers.authorization);
+  // 403 rather than 401: the app reads only a 403 to an upload as a refusal.
+  if (!manager) throw new Refusal(Status.forbidden);
+  // Reading stops at a refusal without destroying the request, so the answer still reaches the client.
+  return storeUpload(app, req.iterator({ destroyOnReturn: false }), manager);
+}
+
+/** Answers "no" and reads what is left of the body, up to a bound, so the client sees the answer. */
+function refuse(req: IncomingMessage, res: ServerResponse, status: number): void {
+  writeAnswer(res, no(status));
+  if (req.complete) return;
+  let discarded = 0;
+  req.on('data', (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > MAX_DISCARDED_BYTES) req.socket.destroy();
+  });
+  req.resume();
+}

@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import pino, { type Logger } from 'pino';
+import { HOUR, type App } from './actions/app.js';
+import { isPhone } from './actions/fields.js';
+import { startupSweep, sweep } from './actions/sweep.js';
+import { ConfigError, defaults, type Config } from './config.js';
+import { createRequestHandler } from './http/router.js';
+import { loadCodeSecret } from './secret.js';
+import { createSender, type SmsSender } from './sms/sender.js';
+import { Pictures } from './storage/pictures.js';
+import { openStorage } from './storage/storage.js';
+
+export type ServerOptions = Partial<Config> &
+  Pick<Config, 'dataDir'> & {
+    /** The SMS sender to use instead of the one `sms` describes (tests, embedding). */
+    smsSender?: SmsSender;
+    /** The clock, in milliseconds since the epoch (tests move it). */
+    now?: () => number;
+    logger?: Logger;
+  };
+
+export interface RunningServer {
+  /** Where the server listens, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  close(): Promise<void>;
+}
+
+// Headers must come quickly; a body may take long (a big upload from a slow phone), as
+// long as it keeps moving.
+const HEADERS_TIMEOUT_MS = 15_000;
+const IDLE_SOCKET_TIMEOUT_MS = 60_000;
+const SHUTDOWN_GRACE_MS = 10_000;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { smsSender, now = Date.now, logger, ...settings } = options;
+  const config: Config = { ...defaults, ...settings };
+  if (config.demoManager && !isPhone(config.demoManager.phone)) {
+    throw new ConfigError('LUMBRA_DEMO_PHONE must be eleven digits');
+  }
+  const log = logger ?? pino({ level: config.logLevel });
+  await mkdir(config.dataDir, { recursive: true });
+  const pictures = new Pictures(config.dataDir);
+  await pictures.prepare();
+  const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);
+  const storage = await openStorage(config);
+  const app: App = { config, storage, pictures, sms: smsSender ?? createSender(config.sms), codeSecret, now, log };
+
+  try {
+    if (config.demoManager) {
+      const { phone, name } = config.demoManager;
+      if (await storage.repo.insertManager(phone, name, now())) log.info({ phone }, 'demo manager created');
+    }
+    await startupSweep(app);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+
+  let address = '';
+  const handler = createRequestHandler(app, () => address);
+  const server: Server = config.tls
+    ? createHttpsServer({ cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }, handler)
+    : createHttpServer(handler);
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = 0;
+  server.timeout = IDLE_SOCKET_TIMEOUT_MS;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  address = config.host.includes(':') ? `[${config.host}]:${port}` : `${config.host}:${port}`;
+  const url = `${config.tls ? 'https' : 'http'}://${address}`;
+
+  const sweeper = setInterval(() => {
+    sweep(app).catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
+  }, HOUR);
+  sweeper.unref();
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      clearInterval(sweeper);
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+      await stopped;
+      clearTimeout(grace);
+      await storage.close();
+    })());
+
+  return { url, close };
+}

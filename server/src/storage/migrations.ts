@@ -1,0 +1,117 @@
+import type { Db } from './db.js';
+
+interface Migration {
+  version: number;
+  sqlite: string[];
+  postgres: string[];
+}
+
+const indexes = [
+  'CREATE INDEX users_manager ON users (manager_id)',
+  'CREATE INDEX uploads_manager ON uploads (manager_id)',
+  'CREATE INDEX uploads_created ON uploads (created_at)',
+  'CREATE INDEX shows_user ON shows (user_id)',
+  'CREATE INDEX shows_upload ON shows (upload_name)',
+  'CREATE INDEX sessions_manager ON sessions (manager_id)',
+  'CREATE INDEX sessions_expiry ON sessions (expires_at)',
+  'CREATE INDEX attempts_lookup ON attempts (kind, subject, at)',
+  'CREATE INDEX attempts_age ON attempts (at)',
+];
+
+/**
+ * Times are milliseconds since the epoch. Rows are removed explicitly, children first,
+ * so no foreign key cascades. Append new migrations; never edit an applied one.
+ */
+const migrations: Migration[] = [
+  {
+    version: 1,
+    sqlite: [
+      `CREATE TABLE managers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL)`,
+      `CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        manager_id INTEGER NOT NULL REFERENCES managers (id),
+        phone TEXT NOT NULL,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (manager_id, phone))`,
+      `CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        manager_id INTEGER NOT NULL REFERENCES managers (id),
+        created_at INTEGER NOT NULL)`,
+      `CREATE TABLE shows (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        upload_name TEXT NOT NULL REFERENCES uploads (name),
+        created_at INTEGER NOT NULL)`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        manager_id INTEGER NOT NULL REFERENCES managers (id),
+        expires_at INTEGER NOT NULL)`,
+      `CREATE TABLE codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        wrong_tries INTEGER NOT NULL)`,
+      `CREATE TABLE attempts (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL)`,
+      ...indexes,
+    ],
+    postgres: [
+      `CREATE TABLE managers (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        created_at BIGINT NOT NULL)`,
+      `CREATE TABLE users (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        manager_id BIGINT NOT NULL REFERENCES managers (id),
+        phone TEXT NOT NULL,
+        name TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        UNIQUE (manager_id, phone))`,
+      `CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        manager_id BIGINT NOT NULL REFERENCES managers (id),
+        created_at BIGINT NOT NULL)`,
+      `CREATE TABLE shows (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users (id),
+        upload_name TEXT NOT NULL REFERENCES uploads (name),
+        created_at BIGINT NOT NULL)`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        manager_id BIGINT NOT NULL REFERENCES managers (id),
+        expires_at BIGINT NOT NULL)`,
+      `CREATE TABLE codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        wrong_tries INTEGER NOT NULL)`,
+      `CREATE TABLE attempts (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at BIGINT NOT NULL)`,
+      ...indexes,
+    ],
+  },
+];
+
+export async function migrate(db: Db): Promise<void> {
+  await db.exclusive(async (tx) => {
+    await tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    const applied = new Set(
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version),
+    );
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      for (const statement of migration[db.dialect]) await tx.run(statement);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, Date.now()]);
+    }
+  });
+}

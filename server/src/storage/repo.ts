@@ -1,0 +1,258 @@
+import type { Queryable } from './db.js';
+
+export interface Manager {
+  id: number;
+  phone: string;
+  name: string;
+}
+
+export interface ManagerSummary extends Manager {
+  users: number;
+  shows: number;
+}
+
+export interface User {
+  id: number;
+  managerId: number;
+  phone: string;
+  name: string;
+}
+
+export interface UserWithCount extends User {
+  tedad: number;
+}
+
+export interface Show {
+  id: number;
+  userId: number;
+  managerId: number;
+  uploadName: string;
+}
+
+export interface Code {
+  codeHash: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+const MANAGER = 'SELECT id, phone, name FROM managers';
+const USER = 'SELECT id, manager_id AS "managerId", phone, name FROM users';
+const SHOW = `SELECT s.id, s.user_id AS "userId", u.manager_id AS "managerId", s.upload_name AS "uploadName"
+  FROM shows s JOIN users u ON u.id = s.user_id`;
+
+/**
+ * Every query of the service. Methods that change several tables must run inside a
+ * transaction (see Storage.transaction); the others are single statements.
+ */
+export class Repo {
+  constructor(private readonly q: Queryable) {}
+
+  // Managers
+
+  managerByPhone(phone: string): Promise<Manager | undefined> {
+    return this.q.get<Manager>(`${MANAGER} WHERE phone = ?`, [phone]);
+  }
+
+  managerById(id: number): Promise<Manager | undefined> {
+    return this.q.get<Manager>(`${MANAGER} WHERE id = ?`, [id]);
+  }
+
+  /** Answers nothing when the phone already belongs to a manager. */
+  insertManager(phone: string, name: string, now: number): Promise<Manager | undefined> {
+    return this.q.get<Manager>(
+      'INSERT INTO managers (phone, name, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id, phone, name',
+      [phone, name, now],
+    );
+  }
+
+  listManagers(): Promise<ManagerSummary[]> {
+    return this.q.all<ManagerSummary>(
+      `SELECT m.id, m.phone, m.name,
+        (SELECT COUNT(*) FROM users u WHERE u.manager_id = m.id) AS users,
+        (SELECT COUNT(*) FROM shows s JOIN users u ON u.id = s.user_id WHERE u.manager_id = m.id) AS shows
+      FROM managers m ORDER BY m.id`,
+    );
+  }
+
+  /** Removes the manager with everything he owns; answers the upload names whose files must go. */
+  async deleteManager(id: number): Promise<string[]> {
+    const uploads = await this.q.all<{ name: string }>('SELECT name FROM uploads WHERE manager_id = ?', [id]);
+    await this.q.run('DELETE FROM shows WHERE user_id IN (SELECT id FROM users WHERE manager_id = ?)', [id]);
+    await this.q.run('DELETE FROM users WHERE manager_id = ?', [id]);
+    await this.q.run('DELETE FROM uploads WHERE manager_id = ?', [id]);
+    await this.q.run('DELETE FROM sessions WHERE manager_id = ?', [id]);
+    await this.q.run('DELETE FROM codes WHERE phone = (SELECT phone FROM managers WHERE id = ?)', [id]);
+    await this.q.run('DELETE FROM managers WHERE id = ?', [id]);
+    return uploads.map((upload) => upload.name);
+  }
+
+  // Sessions
+
+  async insertSession(tokenHash: string, managerId: number, expiresAt: number): Promise<void> {
+    await this.q.run('INSERT INTO sessions (token_hash, manager_id, expires_at) VALUES (?, ?, ?)', [
+      tokenHash,
+      managerId,
+      expiresAt,
+    ]);
+  }
+
+  /** Finds the live session of a token and moves its expiry to `expiresAt`. */
+  async touchSession(tokenHash: string, now: number, expiresAt: number): Promise<Manager | undefined> {
+    const session = await this.q.get<{ managerId: number }>(
+      'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ? RETURNING manager_id AS "managerId"',
+      [expiresAt, tokenHash, now],
+    );
+    return session && this.managerById(session.managerId);
+  }
+
+  deleteSessions(managerId: number): Promise<number> {
+    return this.q.run('DELETE FROM sessions WHERE manager_id = ?', [managerId]);
+  }
+
+  // Verification codes
+
+  code(phone: string): Promise<Code | undefined> {
+    return this.q.get<Code>(
+      'SELECT code_hash AS "codeHash", expires_at AS "expiresAt", wrong_tries AS "wrongTries" FROM codes WHERE phone = ?',
+      [phone],
+    );
+  }
+
+  /** A new code replaces the phone's previous one, tries and all. */
+  async putCode(phone: string, codeHash: string, expiresAt: number): Promise<void> {
+    await this.q.run(
+      `INSERT INTO codes (phone, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
+      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
+      [phone, codeHash, expiresAt],
+    );
+  }
+
+  async setWrongTries(phone: string, wrongTries: number): Promise<void> {
+    await this.q.run('UPDATE codes SET wrong_tries = ? WHERE phone = ?', [wrongTries, phone]);
+  }
+
+  async deleteCode(phone: string): Promise<void> {
+    await this.q.run('DELETE FROM codes WHERE phone = ?', [phone]);
+  }
+
+  // Attempts: the log behind every rate limit (per address, resends, wrong codes)
+
+  async countAttempts(kind: string, subject: string, since: number): Promise<number> {
+    const row = await this.q.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM attempts WHERE kind = ? AND subject = ? AND at > ?',
+      [kind, subject, since],
+    );
+    return row?.count ?? 0;
+  }
+
+  async addAttempt(kind: string, subject: string, at: number): Promise<void> {
+    await this.q.run('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)', [kind, subject, at]);
+  }
+
+  // Users
+
+  /** Oldest first, each with the number of his shows. */
+  listUsers(managerId: number): Promise<UserWithCount[]> {
+    return this.q.all<UserWithCount>(
+      `SELECT u.id, u.manager_id AS "managerId", u.phone, u.name, COUNT(s.id) AS tedad
+      FROM users u LEFT JOIN shows s ON s.user_id = u.id
+      WHERE u.manager_id = ? GROUP BY u.id, u.manager_id, u.phone, u.name ORDER BY u.id`,
+      [managerId],
+    );
+  }
+
+  /** Answers false when the manager already has a user with this phone. */
+  async insertUser(managerId: number, phone: string, name: string, now: number): Promise<boolean> {
+    const inserted = await this.q.get<{ id: number }>(
+      `INSERT INTO users (manager_id, phone, name, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (manager_id, phone) DO NOTHING RETURNING id`,
+      [managerId, phone, name, now],
+    );
+    return inserted !== undefined;
+  }
+
+  user(managerId: number, userId: number): Promise<User | undefined> {
+    return this.q.get<User>(`${USER} WHERE manager_id = ? AND id = ?`, [managerId, userId]);
+  }
+
+  userByPhone(managerId: number, phone: string): Promise<User | undefined> {
+    return this.q.get<User>(`${USER} WHERE manager_id = ? AND phone = ?`, [managerId, phone]);
+  }
+
+  /** Removes the user and his shows; answers the upload names no show refers to any more. */
+  async deleteUser(userId: number): Promise<string[]> {
+    const uploads = await this.q.all<{ name: string }>(
+      'SELECT DISTINCT upload_name AS name FROM shows WHERE user_id = ?',
+      [userId],
+    );
+    await this.q.run('DELETE FROM shows WHERE user_id = ?', [userId]);
+    await this.q.run('DELETE FROM users WHERE id = ?', [userId]);
+    return this.dropUnreferenced(uploads.map((upload) => upload.name));
+  }
+
+  // Shows
+
+  listShows(userId: number): Promise<Show[]> {
+    return this.q.all<Show>(`${SHOW} WHERE s.user_id = ? ORDER BY s.id`, [userId]);
+  }
+
+  show(managerId: number, showId: number): Promise<Show | undefined> {
+    return this.q.get<Show>(`${SHOW} WHERE u.manager_id = ? AND s.id = ?`, [managerId, showId]);
+  }
+
+  async insertShow(userId: number, uploadName: string, now: number): Promise<void> {
+    await this.q.run('INSERT INTO shows (user_id, upload_name, created_at) VALUES (?, ?, ?)', [userId, uploadName, now]);
+  }
+
+  /** Removes the show; answers its upload name when no other show refers to that file. */
+  async deleteShow(show: Show): Promise<string[]> {
+    await this.q.run('DELETE FROM shows WHERE id = ?', [show.id]);
+    return this.dropUnreferenced([show.uploadName]);
+  }
+
+  // Uploads
+
+  async insertUpload(name: string, managerId: number, now: number): Promise<void> {
+    await this.q.run('INSERT INTO uploads (name, manager_id, created_at) VALUES (?, ?, ?)', [name, managerId, now]);
+  }
+
+  async hasUpload(managerId: number, name: string): Promise<boolean> {
+    const row = await this.q.get('SELECT 1 AS found FROM uploads WHERE manager_id = ? AND name = ?', [managerId, name]);
+    return row !== undefined;
+  }
+
+  async uploadNames(): Promise<Set<string>> {
+    const rows = await this.q.all<{ name: string }>('SELECT name FROM uploads');
+    return new Set(rows.map((row) => row.name));
+  }
+
+  /** Removes uploads made before `before` that no show refers to; answers their names. */
+  async deleteUnregisteredUploads(before: number): Promise<string[]> {
+    const rows = await this.q.all<{ name: string }>(
+      `DELETE FROM uploads WHERE created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM shows WHERE shows.upload_name = uploads.name) RETURNING name`,
+      [before],
+    );
+    return rows.map((row) => row.name);
+  }
+
+  // Housekeeping
+
+  async deleteExpired(now: number, attemptsBefore: number): Promise<void> {
+    await this.q.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await this.q.run('DELETE FROM codes WHERE expires_at <= ?', [now]);
+    await this.q.run('DELETE FROM attempts WHERE at <= ?', [attemptsBefore]);
+  }
+
+  private async dropUnreferenced(names: string[]): Promise<string[]> {
+    const dropped: string[] = [];
+    for (const name of names) {
+      const removed = await this.q.run(
+        'DELETE FROM uploads WHERE name = ? AND NOT EXISTS (SELECT 1 FROM shows WHERE upload_name = ?)',
+        [name, name],
+      );
+      if (removed > 0) dropped.push(name);
+    }
+    return dropped;
+  }
+}

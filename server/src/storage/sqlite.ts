@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+import type { Db, Queryable, SqlValue } from './db.js';
+
+/**
+ * better-sqlite3 is synchronous, but a transaction's work is async: while it awaits,
+ * other requests must not slip their statements into it. Every use of the connection
+ * therefore waits its turn in one queue.
+ */
+export function openSqlite(file: string): Db {
+  const connection = new Database(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = FULL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = connection.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const direct: Queryable = {
+    async all<Row>(sql: string, params: readonly SqlValue[] = []) {
+      return prepare(sql).all(...params) as Row[];
+    },
+    async get<Row>(sql: string, params: readonly SqlValue[] = []) {
+      return prepare(sql).get(...params) as Row | undefined;
+    },
+    async run(sql: string, params: readonly SqlValue[] = []) {
+      const statement = prepare(sql);
+      if (statement.reader) return statement.all(...params).length;
+      return statement.run(...params).changes;
+    },
+  };
+
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  // BEGIN IMMEDIATE takes the write lock at once, which also keeps other processes out.
+  const transaction = <T>(work: (tx: Queryable) => Promise<T>): Promise<T> =>
+    inTurn(async () => {
+      connection.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(direct);
+        connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        connection.exec('ROLLBACK');
+        throw error;
+      }
+    });
+
+  return {
+    dialect: 'sqlite',
+    all: <Row>(sql: string, params?: readonly SqlValue[]) => inTurn(() => direct.all<Row>(sql, params)),
+    get: <Row>(sql: string, params?: readonly SqlValue[]) => inTurn(() => direct.get<Row>(sql, params)),
+    run: (sql, params) => inTurn(() => direct.run(sql, params)),
+    transaction,
+    exclusive: transaction,
+    close: () => inTurn(async () => void connection.close()),
+  };
+}

@@ -1,0 +1,43 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Db } from './db.js';
+import { migrate } from './migrations.js';
+import { openPostgres } from './postgres.js';
+import { Repo } from './repo.js';
+import { openSqlite } from './sqlite.js';
+
+export interface Storage {
+  readonly repo: Repo;
+  /** One serializable transaction; `work` may be run again after a conflict, so it only queries. */
+  transaction<T>(work: (repo: Repo) => Promise<T>): Promise<T>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** PostgreSQL when set; otherwise SQLite in the data folder. */
+  databaseUrl?: string;
+  dataDir: string;
+}
+
+export async function openStorage(options: StorageOptions): Promise<Storage> {
+  let db: Db;
+  if (options.databaseUrl) {
+    db = openPostgres(options.databaseUrl);
+  } else {
+    await mkdir(options.dataDir, { recursive: true });
+    db = openSqlite(path.join(options.dataDir, 'lumbra.db'));
+  }
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return {
+    repo: new Repo(db),
+    transaction: (work) => db.transaction((tx) => work(new Repo(tx))),
+    ping: async () => void (await db.get('SELECT 1 AS ok')),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+describe('login, codes and sessions', () => {
+  let server: TestServer;
+  let phone: string;
+  let counter = 0;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+  // A fresh manager for every test keeps the per-phone limits of one test out of the next.
+  beforeEach(async () => {
+    phone = `0912${String(++counter).padStart(7, '0')}`;
+    await server.addManager(phone, 'مدیر آزمون');
+  });
+
+  const sendCode = () => server.post('user', { model: 'sendCode', phone });
+  const verify = (code: string) => server.post('user', { model: 'verifyCode', phone, code });
+  const wrongCode = () => (server.lastCode(phone) === '0000' ? '0001' : '0000');
+  const listUsers = async (token: string) => {
+    const { id } = (await server.storage.repo.managerByPhone(phone))!;
+    return server.post('user', { model: 'users', modir_id: String(id) }, token);
+  };
+
+  it('answers the manager record to login, and "no" to unknown numbers or the user edition', async () => {
+    const { id } = (await server.storage.repo.managerByPhone(phone))!;
+    const login = await server.post('user', { model: 'login', phone, is_modir: '1' });
+    assert.deepEqual(JSON.parse(login.body), { user_id: null, modir_id: id, tedad: null, phone, name: 'مدیر آزمون' });
+    const unknown = await server.post('user', { model: 'login', phone: '09999999999', is_modir: '1' });
+    assert.deepEqual([unknown.status, unknown.body], [404, 'no']);
+    const userEdition = await server.post('user', { model: 'login', phone, is_modir: '0' });
+    assert.deepEqual([userEdition.status, userEdition.body], [404, 'no']);
+  });
+
+  it('sends no code to a number that is not a manager', async () => {
+    const reply = await server.post('user', { model: 'sendCode', phone: '09999999998' });
+    assert.deepEqual([reply.status, reply.body], [404, 'no']);
+    assert.equal(server.lastCode('09999999998'), undefined);
+  });
+
+  it('trades a right code for a token that opens the manager scripts', async () => {
+    assert.equal((await sendCode()).body, 'yes');
+    const code = server.lastCode(phone)!;
+    assert.match(code, /^\d{4}$/);
+    const reply = await verify(code);
+    assert.equal(reply.status, 200);
+    const { token } = JSON.parse(reply.body) as { token: string };
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal((await listUsers(token)).body, '[]');
+  });
+
+  it('does not take a used code again', async () => {
+    await sendCode();
+    const code = server.lastCode(phone)!;
+    assert.equal((await verify(code)).status, 200);
+    assert.deepEqual([(await verify(code)).body], ['no']);
+  });
+
+  it('gives one token for two verifies of the right code at once', async () => {
+    await sendCode();
+    const code = server.lastCode(phone)!;
+    const replies = await Promise.all([verify(code), verify(code), verify(code)]);
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 403, 403]);
+  });
+
+  it('lets a code expire after two minutes', async () => {
+    await sendCode();
+    server.advance(2 * MINUTE + 1);
+    const reply = await verify(server.lastCode(phone)!);
+    assert.deepEqual([reply.status, reply.body], [403, 'no']);
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    await sendCode();
+    for (let i = 0; i < 5; i++) assert.equal((await verify(wrongCode())).status, 403);
+    assert.equal((await verify(server.lastCode(phone)!)).status, 403);
+  });
+
+  it('allows ten wrong tries per phone in a day, which new codes do not reset', async () => {
+    for (let round = 0; round < 2; round++) {
+      await sendCode();
+      for (let i = 0; i < 5; i++) assert.equal((await verify(wrongCode())).status, 403);
+      server.advance(MINUTE);
+    }
+    await sendCode();
+    assert.deepEqual((await verify(server.lastCode(phone)!)).status, 429);
+    server.advance(DAY);
+    await sendCode();
+    assert.equal((await verify(server.lastCode(phone)!)).status, 200);
+  });
+
+  it('sends a new code at most once a minute and five times an hour', async () => {
+    assert.equal((await sendCode()).body, 'yes');
+    const again = await sendCode();
+    assert.deepEqual([again.status, again.body], [429, 'no']);
+    for (let i = 0; i < 4; i++) {
+      server.advance(MINUTE);
+      assert.equal((await sendCode()).body, 'yes');
+    }
+    server.advance(10 * MINUTE);
+    assert.deepEqual((await sendCode()).status, 429);
+    server.advance(HOUR - 14 * MINUTE);
+    assert.equal((await sendCode()).body, 'yes');
+    assert.equal(server.sms.filter((sms) => sms.phone === phone).length, 6);
+  });
+
+  it('replaces the previous code with a new one', async () => {
+    await sendCode();
+    const first = server.lastCode(phone)!;
+    server.advance(MINUTE);
+    await sendCode();
+    const second = server.lastCode(phone)!;
+    if (first !== second) assert.equal((await verify(first)).status, 403);
+    assert.equal((await verify(second)).status, 200);
+  });
+
+  it('keeps a session 30 days from its last use', async () => {
+    const token = await server.signIn(phone);
+    server.advance(20 * DAY);
+    assert.equal((await listUsers(token)).status, 200);
+    server.advance(20 * DAY);
+    assert.equal((await listUsers(token)).status, 200);
+    server.advance(30 * DAY + 1);
+    assert.deepEqual([(await listUsers(token)).status, (await listUsers(token)).body], [401, 'no']);
+  });
+});
+
+describe('rate limits per client address', () => {
+  it('refuses login, sendCode and verifyCode past the limit, each counted apart', async () => {
+    const server = await startTestServer({ authRateLimit: 3 });
+    try {
+      await server.addManager('09120000001');
+      const login = () => server.post('user', { model: 'login', phone: '09120000001', is_modir: '1' });
+      for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
+      assert.deepEqual([(await login()).status, (await login()).body], [429, 'no']);
+      assert.equal((await server.post('user', { model: 'sendCode', phone: '09120000001' })).body, 'yes');
+      server.advance(10 * MINUTE);
+      assert.equal((await login()).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});

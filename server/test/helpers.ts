@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import pino from 'pino';
+import { startServer, type ServerOptions } from '../src/server.js';
+import { openStorage, type Storage } from '../src/storage/storage.js';
+
+export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
+export const fixture = (name: string): Promise<Buffer> => readFile(path.join(FIXTURES, name));
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  body: string;
+}
+
+export interface TestServer {
+  url: string;
+  /** The scripts' address, ending in "/lumbra/services/". */
+  base: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** A second connection to the service's database, for seeding and checking. */
+  storage: Storage;
+  sms: { phone: string; message: string }[];
+  advance(ms: number): void;
+  /** The code in the last SMS sent to `phone`. */
+  lastCode(phone: string): string | undefined;
+  post(script: string, fields: Record<string, string>, token?: string): Promise<Reply>;
+  postRaw(script: string, body: string | Buffer, token?: string): Promise<Reply>;
+  addManager(phone: string, name?: string): Promise<number>;
+  signIn(phone: string): Promise<string>;
+  /** Stored picture files and leftovers of uploads in progress. */
+  storedFiles(): Promise<string[]>;
+  tempFiles(): Promise<string[]>;
+  restart(options?: Partial<ServerOptions>): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A database of its own for each test server: a new PostgreSQL database when
+ * DATABASE_URL names a cluster, otherwise SQLite in the server's data folder.
+ */
+async function createDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+  const adminUrl = process.env.DATABASE_URL;
+  if (!adminUrl) return { url: undefined, drop: async () => undefined };
+  const name = `lumbra_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export function formBody(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+async function reply(response: Response): Promise<Reply> {
+  return { status: response.status, contentType: response.headers.get('content-type'), body: await response.text() };
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-test-'));
+  const database = await createDatabase();
+  const sms: { phone: string; message: string }[] = [];
+  let offset = 0;
+  const serverOptions = (extra: Partial<ServerOptions>): ServerOptions => ({
+    dataDir,
+    databaseUrl: database.url,
+    port: 0,
+    authRateLimit: 1000,
+    smsSender: { send: async (phone, message) => void sms.push({ phone, message }) },
+    now: () => Date.now() + offset,
+    logger: pino({ level: 'silent' }),
+    ...options,
+    ...extra,
+  });
+  let running = await startServer(serverOptions({}));
+  const storage = await openStorage({ dataDir, databaseUrl: database.url });
+
+  const server: TestServer = {
+    get url() {
+      return running.url;
+    },
+    get base() {
+      return `${running.url}/lumbra/services/`;
+    },
+    dataDir,
+    databaseUrl: database.url,
+    storage,
+    sms,
+    advance: (ms) => void (offset += ms),
+    lastCode(phone) {
+      const message = sms.filter((entry) => entry.phone === phone).at(-1)?.message;
+      return message?.match(/\d{4}$/)?.[0];
+    },
+    post: (script, fields, token) => server.postRaw(script, formBody(fields), token),
+    async postRaw(script, body, token) {
+      const response = await fetch(`${server.base}${script}.php`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body,
+      });
+      return reply(response);
+    },
+    async addManager(phone, name = 'مدیر') {
+      const manager = await storage.repo.insertManager(phone, name, Date.now());
+      if (!manager) throw new Error(`manager ${phone} exists`);
+      return manager.id;
+    },
+    async signIn(phone) {
+      const login = await server.post('user', { model: 'login', phone, is_modir: '1' });
+      if (login.status !== 200) throw new Error(`login answered ${login.status}`);
+      const sent = await server.post('user', { model: 'sendCode', phone });
+      if (sent.body !== 'yes') throw new Error(`sendCode answered ${sent.status}`);
+      const verified = await server.post('user', { model: 'verifyCode', phone, code: server.lastCode(phone)! });
+      return (JSON.parse(verified.body) as { token: string }).token;
+    },
+    storedFiles: () => readdir(path.join(dataDir, 'files')),
+    tempFiles: () => readdir(path.join(dataDir, 'tmp')),
+    async restart(extra = {}) {
+      await running.close();
+      running = await startServer(serverOptions(extra));
+    },
+    async close() {
+      await running.close();
+      await storage.close();
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** The form body the app sends for an upload: standard Base64, form-encoded. */
+export function uploadBody(bytes: Buffer, filename = 'png'): string {
+  return formBody({ file: bytes.toString('base64'), filename });
+}

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const MANAGER = '09120000001';
+
+describe('protocol', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+    await server.addManager(MANAGER, 'مدیر');
+    token = await server.signIn(MANAGER);
+  });
+  after(() => server.close());
+
+  it('answers the bare words exactly, as UTF-8 text', async () => {
+    const reply = await server.post('user', { model: 'insert', phone: '09350000000', name: 'علی', modir_id: '1' }, token);
+    assert.deepEqual(reply, { status: 200, contentType: 'text/plain; charset=utf-8', body: 'yes' });
+    const refused = await server.post('user', { model: 'insert', phone: '09350000000', name: 'علی', modir_id: '1' }, token);
+    assert.equal(refused.body, 'no');
+    assert.equal(refused.contentType, 'text/plain; charset=utf-8');
+  });
+
+  it('answers JSON as UTF-8 JSON', async () => {
+    const reply = await server.post('user', { model: 'login', phone: MANAGER, is_modir: '1' });
+    assert.equal(reply.contentType, 'application/json; charset=utf-8');
+    assert.deepEqual(JSON.parse(reply.body), { user_id: null, modir_id: 1, tedad: null, phone: MANAGER, name: 'مدیر' });
+  });
+
+  const badRequests: [string, string, string | Buffer, number][] = [
+    ['an unknown script', 'admin', 'model=login&phone=09120000001&is_modir=1', 400],
+    ['an unknown model', 'user', 'model=become_admin&phone=09120000001', 400],
+    ['a model inherited by every object', 'user', 'model=constructor', 400],
+    ['no model', 'user', 'phone=09120000001&is_modir=1', 400],
+    ['a missing field', 'user', 'model=login&phone=09120000001', 400],
+    ['a phone of ten digits', 'user', 'model=login&phone=0912000000&is_modir=1', 400],
+    ['a phone in Persian digits', 'user', `model=login&phone=${encodeURIComponent('۰۹۱۲۰۰۰۰۰۰۱')}&is_modir=1`, 400],
+    ['a bad percent escape', 'user', 'model=login&phone=%ZZ&is_modir=1', 400],
+    ['invalid UTF-8', 'user', Buffer.concat([Buffer.from('model=login&phone='), Buffer.from([0xc3, 0x28]), Buffer.from('&is_modir=1')]), 400],
+    ['a repeated field', 'user', 'model=login&phone=09120000001&phone=09120000002&is_modir=1', 400],
+    ['a huge field', 'user', `model=login&phone=${'9'.repeat(20_000)}&is_modir=1`, 413],
+    ['a huge body with a token', 'pnx', `model=modir&user_id=1&modir_id=1&x=${'a'.repeat(200_000)}`, 413],
+  ];
+  for (const [what, script, body, status] of badRequests) {
+    it(`refuses ${what} with ${status}`, async () => {
+      const reply = await server.postRaw(script, body, token);
+      assert.deepEqual([reply.status, reply.body], [status, 'no']);
+    });
+  }
+
+  it('refuses other methods on a script and unknown paths', async () => {
+    const get = await fetch(`${server.base}user.php`);
+    assert.deepEqual([get.status, await get.text()], [405, 'no']);
+    const unknown = await fetch(`${server.url}/lumbra/services/secret.txt`);
+    assert.deepEqual([unknown.status, await unknown.text()], [404, 'no']);
+  });
+
+  it('has a health check', async () => {
+    const reply = await fetch(`${server.url}/healthz`);
+    assert.deepEqual([reply.status, await reply.text()], [200, 'ok']);
+  });
+
+  it('lets a listed origin call with a token, and no other', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.base}user.php`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    const other = await preflight('https://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('internal failures', () => {
+  it('answers "no" with 500 when the SMS sender fails', async () => {
+    const server = await startTestServer({ smsSender: { send: () => Promise.reject(new Error('gateway down')) } });
+    try {
+      await server.addManager(MANAGER);
+      const reply = await server.post('user', { model: 'sendCode', phone: MANAGER });
+      assert.deepEqual([reply.status, reply.body], [500, 'no']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('http SMS sender', () => {
+  it('posts the phone and message with the gateway key', async () => {
+    const received: { authorization?: string; body: unknown }[] = [];
+    const gateway = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk));
+      req.on('end', () => {
+        received.push({ authorization: req.headers.authorization, body: JSON.parse(body) });
+        res.end('ok');
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    const server = await startTestServer({
+      smsSender: undefined,
+      sms: { kind: 'http', url: `http://127.0.0.1:${port}/send`, key: 'gateway-key' },
+    });
+    try {
+      await server.addManager(MANAGER);
+      const reply = await server.post('user', { model: 'sendCode', phone: MANAGER });
+      assert.equal(reply.body, 'yes');
+      assert.equal(received.length, 1);
+      const [{ authorization, body }] = received as [{ authorization?: string; body: { phone: string; message: string } }];
+      assert.equal(authorization, 'Bearer gateway-key');
+      assert.equal(body.phone, MANAGER);
+      assert.match(body.message, /\d{4}$/);
+    } finally {
+      await server.close();
+      gateway.close();
+    }
+  });
+});
+
+describe('web app folder', () => {
+  it('serves its files and its index.html for unknown paths outside /lumbra/', async () => {
+    const webDir = await mkdtemp(path.join(tmpdir(), 'lumbra-web-'));
+    await mkdir(path.join(webDir, 'assets'));
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>lumbra</title>');
+    await writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    const server = await startTestServer({ webDir });
+    try {
+      const script = await fetch(`${server.url}/assets/app.js`);
+      assert.match(script.headers.get('content-type') ?? '', /javascript/);
+      assert.equal(await script.text(), 'console.log(1)');
+      for (const route of ['/', '/modir/home']) {
+        const page = await fetch(`${server.url}${route}`);
+        assert.equal(page.status, 200);
+        assert.match(await page.text(), /<title>lumbra<\/title>/);
+      }
+      const outside = await fetch(`${server.url}/../../etc/passwd`);
+      assert.doesNotMatch(await outside.text(), /root:/);
+      const service = await fetch(`${server.url}/lumbra/nothing`);
+      assert.deepEqual([service.status, await service.text()], [404, 'no']);
+    } finally {
+      await server.close();
+      await rm(webDir, { recursive: true, force: true });
+    }
+  });
+});
