@@ -68,7 +68,8 @@ export class Services {
   }
 
   static auserinsert(context: ScreenContext, modirId: number, name: string, phone: string): Promise<boolean> {
-    return confirmed(context, 'user', new Map([['model', 'insert'], ['phone', phone], ['name', name], ['modir_id', String(modirId)]]));
+    const fields = new Map([['model', 'insert'], ['phone', phone], ['name', name], ['modir_id', String(modirId)]]);
+    return confirmed(context, 'user', fields);
   }
 
   static auserdelete(context: ScreenContext, phone: string): Promise<boolean> {
@@ -84,7 +85,8 @@ export class Services {
   }
 
   static ashowinsert(context: ScreenContext, image: string, modirId: number, userId: number): Promise<boolean> {
-    return confirmed(context, 'pnx', new Map([['model', 'insert'], ['user_id', String(userId)], ['modir_id', String(modirId)], ['image', image]]));
+    const fields = new Map([['model', 'insert'], ['user_id', String(userId)], ['modir_id', String(modirId)], ['image', image]]);
+    return confirmed(context, 'pnx', fields);
   }
 
   static ashowdelete(context: ScreenContext, id: number): Promise<boolean> {
