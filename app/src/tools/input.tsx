@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { ambientTextStyle } from './text';
+import { PAGE_BACKGROUND } from './ui';
+
+export enum ToolsInputBorder {
+  /** A rounded rectangle, opened at the top where the floating label sits. */
+  outline = 'ToolsInputBorder.outline',
+}
+
+type Direction = 'rtl' | 'ltr';
+
+export type ToolsInputProps = {
+  label: string;
+  keyboardKind: 'text' | 'number';
+  value: string;
+  onChangeText: (text: string) => void;
+  typingDirection: Direction;
+  /** Reading direction of the whole field; right to left when not given. */
+  direction?: Direction;
+  border: ToolsInputBorder;
+  raisedLabelStyle: TextStyle;
+  cornerRadius?: number;
+  outlineLine?: { color: string; width: number };
+  /** Space on each side of the floating label where it interrupts the outline. */
+  labelGap?: number;
+  typingAlignment?: 'start' | 'end';
+  testID?: string;
+};
+
+const FIELD_HEIGHT = 56;
+const CONTENT_INSET = 12;
+const TYPED_TEXT_SIZE = 16;
+
+/**
+ * An outlined single-line field with a floating label, drawn here because libraries place the
+ * label by the global layout direction, which the web does not carry. The label rests inside the
+ * empty, unfocused field and otherwise floats in the top edge of the outline, where a patch of the
+ * page's background behind it cuts the line.
+ */
+export function ToolsInput({
+  label,
+  keyboardKind,
+  value,
+  onChangeText,
+  typingDirection,
+  direction = 'rtl',
+  raisedLabelStyle,
+  cornerRadius = 4,
+  outlineLine = { color: '#000000', width: 1 },
+  labelGap = 4,
+  typingAlignment = 'start',
+  testID,
+}: ToolsInputProps) {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || value.length > 0;
+
+  const startsRight = (typingDirection === 'rtl') === (typingAlignment === 'start');
+  const labelSide = direction === 'rtl' ? { right: CONTENT_INSET - labelGap } : { left: CONTENT_INSET - labelGap };
+  const raisedSize = raisedLabelStyle.fontSize ?? ambientTextStyle.fontSize ?? TYPED_TEXT_SIZE;
+  const raisedLineHeight = Math.ceil(raisedSize * 1.4);
+
+  return (
+    <View
+      style={[
+        styles.field,
+        { borderRadius: cornerRadius, borderWidth: outlineLine.width, borderColor: outlineLine.color },
+      ]}
+    >
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={keyboardKind === 'number' ? 'numeric' : 'default'}
+        autoCorrect
+        style={[
+          styles.typed,
+          { textAlign: startsRight ? 'right' : 'left', writingDirection: typingDirection },
+        ]}
+      />
+      <View
+        pointerEvents="none"
+        style={[
+          styles.label,
+          labelSide,
+          raised
+            ? { top: -raisedLineHeight / 2 - outlineLine.width / 2, height: raisedLineHeight, backgroundColor: PAGE_BACKGROUND }
+            : styles.restingLabel,
+          { paddingHorizontal: labelGap },
+        ]}
+      >
+        <Text
+          numberOfLines={1}
+          style={[
+            ambientTextStyle,
+            raised ? [raisedLabelStyle, { lineHeight: raisedLineHeight }] : styles.restingText,
+            { writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' },
+          ]}
+        >
+          {label}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minHeight: FIELD_HEIGHT, justifyContent: 'center' },
+  typed: {
+    ...ambientTextStyle,
+    fontSize: TYPED_TEXT_SIZE,
+    height: FIELD_HEIGHT - 2,
+    paddingHorizontal: CONTENT_INSET,
+  },
+  label: { position: 'absolute', justifyContent: 'center' },
+  restingLabel: { top: 0, bottom: 0 },
+  restingText: { fontSize: TYPED_TEXT_SIZE },
+});
