@@ -1,0 +1,223 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceMotion } from 'expo-sensors';
+import { ImageStream } from '../../texture/imageStream';
+import { loadPicture } from '../../texture/loadPicture';
+import type { Picture } from '../../texture/picture';
+import { Panorama, type PanoramaProps } from '../Panorama';
+import { createPanoramaRenderer } from '../renderer';
+
+jest.mock('expo-gl', () => {
+  const { View } = require('react-native');
+  return { GLView: (props: object) => <View testID="gl-view" {...props} /> };
+});
+jest.mock('../renderer', () => ({ createPanoramaRenderer: jest.fn() }));
+jest.mock('../../texture/loadPicture', () => ({ loadPicture: jest.fn() }));
+jest.mock('expo-sensors', () => ({ DeviceMotion: { addListener: jest.fn(), setUpdateInterval: jest.fn() } }));
+
+let log: string[];
+let frames: Map<number, () => void>;
+let pictures: Map<string, (picture: Picture) => void>;
+let renderer: ReturnType<typeof fakeRenderer>;
+let urls = 0;
+
+function fakeRenderer() {
+  return {
+    maxTextureSize: 4096,
+    setViewport: jest.fn(),
+    setSphere: jest.fn(),
+    setPicture: jest.fn((picture: Picture) => log.push(`picture ${(picture.image as { localUri: string }).localUri}`)),
+    render: jest.fn(),
+    dispose: jest.fn(() => log.push('renderer disposed')),
+  };
+}
+
+const picture = (uri: string): Picture => ({ image: { localUri: uri }, width: 64, height: 32 });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  log = [];
+  frames = new Map();
+  pictures = new Map();
+  let nextFrame = 1;
+  global.requestAnimationFrame = (callback) => {
+    frames.set(nextFrame, () => callback(0));
+    return nextFrame++;
+  };
+  global.cancelAnimationFrame = (handle) => {
+    if (frames.delete(handle as number)) log.push('ticker released');
+  };
+  renderer = fakeRenderer();
+  (createPanoramaRenderer as jest.Mock).mockReturnValue(renderer);
+  (loadPicture as jest.Mock).mockImplementation(
+    (url: string) => new Promise<Picture>((resolve) => pictures.set(url, resolve)),
+  );
+  let subscriptions = 0;
+  (DeviceMotion.addListener as jest.Mock).mockImplementation(() => {
+    const name = ++subscriptions === 1 ? 'pose' : 'screen';
+    return { remove: () => log.push(`${name} subscription cancelled`) };
+  });
+  const removeListener = ImageStream.prototype.removeListener;
+  jest.spyOn(ImageStream.prototype, 'removeListener').mockImplementation(function (this: ImageStream, listener) {
+    log.push('picture listener removed');
+    removeListener.call(this, listener);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A URL no earlier test has loaded, so the shared picture cache does not answer. */
+function freshUrl(name: string): string {
+  return `https://lumbra.test/files/${name}-${++urls}.jpg`;
+}
+
+function props(url: string, spinSpeed = 1): PanoramaProps {
+  return {
+    spinSpeed,
+    imageSource: { uri: url },
+    onTap: jest.fn(),
+    onLongPressStart: jest.fn(),
+    onLongPressMoveUpdate: jest.fn(),
+    onLongPressEnd: jest.fn(),
+  };
+}
+
+function makeReady(width = 800, height = 600) {
+  act(() => screen.getByTestId('gl-view').props.onContextCreate({}));
+  fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width, height } } });
+}
+
+/** Runs display frames, letting the redraw events they send arrive. */
+async function runFrames(count = 1) {
+  await act(async () => {
+    for (let i = 0; i < count; i++) {
+      const pending = [...frames.values()];
+      frames.clear();
+      pending.forEach((frame) => frame());
+    }
+  });
+}
+
+async function deliver(url: string) {
+  await act(async () => pictures.get(url)!(picture(url)));
+}
+
+describe('Panorama', () => {
+  it('becomes ready once it has its GL context and a layout', async () => {
+    const url = freshUrl('ready');
+    render(<Panorama {...props(url)} />);
+    await runFrames();
+    expect(createPanoramaRenderer).not.toHaveBeenCalled();
+    makeReady(800, 600);
+    expect(renderer.setViewport).toHaveBeenCalledWith(800, 600);
+    expect(renderer.setSphere.mock.calls[0][0].positions).toHaveLength(2145 * 3);
+    expect(loadPicture).toHaveBeenCalledWith(url, 4096);
+    expect(renderer.render).toHaveBeenCalledTimes(1);
+    await runFrames(2);
+    expect(renderer.render).toHaveBeenCalledTimes(3);
+    expect(renderer.render.mock.calls[2][0]).toMatchObject({ width: 800, height: 600, zoom: 1, fov: 75 });
+  });
+
+  it('sets the viewport on every layout', async () => {
+    render(<Panorama {...props(freshUrl('layout'))} />);
+    makeReady(800, 600);
+    fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width: 600, height: 800 } } });
+    await runFrames();
+    expect(renderer.setViewport).toHaveBeenLastCalledWith(600, 800);
+    expect(renderer.render.mock.lastCall![0]).toMatchObject({ width: 600, height: 800 });
+  });
+
+  it('shows the picture once it arrives', async () => {
+    const url = freshUrl('picture');
+    render(<Panorama {...props(url)} />);
+    makeReady();
+    await deliver(url);
+    expect(renderer.setPicture).toHaveBeenCalledWith(picture(url));
+  });
+
+  it('keeps an empty hotspot overlay that catches no touches', async () => {
+    render(<Panorama {...props(freshUrl('hotspots'))} />);
+    makeReady();
+    await runFrames();
+    const overlay = screen.getByTestId('panorama-hotspots');
+    expect(overlay.props.pointerEvents).toBe('none');
+    expect(overlay.children).toHaveLength(0);
+  });
+
+  describe('teardown', () => {
+    it('before the renderer was ready cancels the subscriptions and releases the ticker, with no picture or GL to release', async () => {
+      const view = render(<Panorama {...props(freshUrl('early'))} />);
+      view.unmount();
+      expect(log).toEqual(['pose subscription cancelled', 'screen subscription cancelled', 'ticker released']);
+      expect(loadPicture).not.toHaveBeenCalled();
+      expect(createPanoramaRenderer).not.toHaveBeenCalled();
+    });
+
+    it('after the renderer was ready releases everything in order', async () => {
+      const url = freshUrl('late');
+      const view = render(<Panorama {...props(url)} />);
+      makeReady();
+      await deliver(url);
+      log = [];
+      view.unmount();
+      expect(log).toEqual([
+        'picture listener removed',
+        'pose subscription cancelled',
+        'screen subscription cancelled',
+        'ticker released',
+        'renderer disposed',
+      ]);
+      expect(frames.size).toBe(0);
+    });
+  });
+
+  describe('image source', () => {
+    it('keeps the stream when the page redraws with the same URL', async () => {
+      const url = freshUrl('same');
+      const view = render(<Panorama {...props(url)} />);
+      makeReady();
+      await deliver(url);
+      view.rerender(<Panorama {...props(url)} />);
+      view.rerender(<Panorama {...props(url)} />);
+      expect(loadPicture).toHaveBeenCalledTimes(1);
+      expect(log).toEqual([`picture ${url}`]);
+    });
+
+    it('swaps the stream on a new URL and keeps the old picture until the new one arrives', async () => {
+      const first = freshUrl('first');
+      const second = freshUrl('second');
+      const view = render(<Panorama {...props(first)} />);
+      makeReady();
+      await deliver(first);
+      view.rerender(<Panorama {...props(second)} />);
+      await runFrames();
+      expect(log).toEqual([`picture ${first}`, 'picture listener removed']);
+      expect(loadPicture).toHaveBeenLastCalledWith(second, 4096);
+      await deliver(second);
+      expect(log).toEqual([`picture ${first}`, 'picture listener removed', `picture ${second}`]);
+    });
+
+    it('loads only the newest URL when it changed before the renderer was ready', async () => {
+      const first = freshUrl('before-first');
+      const second = freshUrl('before-second');
+      const view = render(<Panorama {...props(first)} />);
+      view.rerender(<Panorama {...props(second)} />);
+      expect(loadPicture).not.toHaveBeenCalled();
+      makeReady();
+      expect((loadPicture as jest.Mock).mock.calls).toEqual([[second, 4096]]);
+    });
+  });
+
+  it('takes a new spin speed from the page', async () => {
+    const url = freshUrl('spin');
+    const view = render(<Panorama {...props(url, 1)} />);
+    makeReady();
+    view.rerender(<Panorama {...props(url, 0)} />);
+    const target = () => renderer.render.mock.lastCall![0].target.clone();
+    await runFrames(400);
+    const before = target();
+    await runFrames();
+    // Only the spin put in before the change is still easing out.
+    expect(target().distanceTo(before)).toBeLessThan(1e-6);
+  });
+});

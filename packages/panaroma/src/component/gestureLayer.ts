@@ -1,0 +1,58 @@
+import { Gesture, type ComposedGesture } from 'react-native-gesture-handler';
+import type { _PanoramaState } from './panoramaState';
+import { ScaleGesture } from './scaleGesture';
+
+/** A long press keeps reporting however far the finger moves once it has been recognised. */
+const LONG_PRESS_ANY_DISTANCE = 1e6;
+
+/**
+ * The viewer's recognisers on the platform's standard timings: drag and
+ * pinch as one scale gesture, tap, and long press with its moves and end.
+ * Whichever is recognised first wins the touch. Handlers run on the JS
+ * thread, where the viewer's state lives.
+ */
+export function panoramaGesture(viewer: _PanoramaState): ComposedGesture {
+  const scale = new ScaleGesture({
+    scaleStart: (x, y) => viewer._handleScaleStart(x, y),
+    scaleUpdate: (x, y, factor) => viewer._handleScaleUpdate(x, y, factor),
+  });
+
+  const drag = Gesture.Pan()
+    .runOnJS(true)
+    .onStart((e) => scale.dragStart(e.x, e.y))
+    .onUpdate((e) => scale.dragUpdate(e.x, e.y))
+    .onFinalize(() => scale.dragEnd());
+
+  const pinch = Gesture.Pinch()
+    .runOnJS(true)
+    .onStart((e) => scale.pinchStart(e.focalX, e.focalY))
+    .onUpdate((e) => scale.pinchUpdate(e.focalX, e.focalY, e.scale))
+    .onFinalize(() => scale.pinchEnd());
+
+  const tap = Gesture.Tap()
+    .runOnJS(true)
+    .onEnd((e, success) => {
+      if (success) viewer._handleTapUp(e.x, e.y);
+    });
+
+  let pressing = false;
+  const longPress = Gesture.LongPress()
+    .runOnJS(true)
+    .maxDistance(LONG_PRESS_ANY_DISTANCE)
+    .onStart((e) => {
+      pressing = true;
+      viewer._handleLongPressStart(e.x, e.y);
+    })
+    .onTouchesMove((e) => {
+      const touch = e.allTouches[0];
+      if (pressing && touch) viewer._handleLongPressMoveUpdate(touch.x, touch.y);
+    })
+    .onEnd((e, success) => {
+      if (success) viewer._handleLongPressEnd(e.x, e.y);
+    })
+    .onFinalize(() => {
+      pressing = false;
+    });
+
+  return Gesture.Race(Gesture.Simultaneous(drag, pinch), longPress, tap);
+}

@@ -1,0 +1,163 @@
+import type { ExpoWebGLRenderingContext } from 'expo-gl';
+import { generateSphereMesh } from '../geometry/sphereMesh';
+import type { PanoramaCamera } from '../math/camera';
+import { motionSensors } from '../motion/motionService';
+import { SensorControl, SensorSubscriptions } from '../motion/sensorControl';
+import { resolveImageStream, type ImageStream, type PictureListener } from '../texture/imageStream';
+import { sameImageSource, type ImageSource } from '../texture/imageSource';
+import type { Picture } from '../texture/picture';
+import { viewSettings, type ViewSettings } from '../view/settings';
+import { createPanoramaCamera, createPanoramaViewState, type PanoramaViewState } from '../view/state';
+import { _updateView } from '../view/updateView';
+import { createFrameTicker, type FrameTicker } from './frameTicker';
+import { _handleScaleStart, _handleScaleUpdate, reportPosition, type PanoramaCallback } from './gestureHandlers';
+import { RedrawStream } from './redrawStream';
+import { createPanoramaRenderer, type PanoramaRenderer } from './renderer';
+
+/** What the host page gives the viewer; it makes a new one each time it redraws. */
+export interface PanoramaSettings {
+  spinSpeed: number;
+  imageSource: ImageSource;
+  onTap: PanoramaCallback;
+  onLongPressStart: PanoramaCallback;
+  onLongPressMoveUpdate: PanoramaCallback;
+  onLongPressEnd: PanoramaCallback;
+}
+
+/**
+ * The running viewer behind the component: start, renderer ready, one update
+ * per display frame, the gesture, motion and picture handlers, and teardown.
+ * The renderer is ready once the viewer has started, has its GL context and
+ * has been laid out; whichever comes last creates the scene.
+ */
+export class _PanoramaState {
+  readonly view: PanoramaViewState;
+  readonly sensorMode = SensorControl.Orientation;
+  readonly redrawStream = new RedrawStream();
+  renderScene: PanoramaRenderer | null = null;
+  camera: PanoramaCamera | null = null;
+  textureStream: ImageStream | null = null;
+
+  private settings: PanoramaSettings;
+  private readonly viewSettings: ViewSettings;
+  private readonly sensors: SensorSubscriptions;
+  private _controller: FrameTicker | null = null;
+  private gl: ExpoWebGLRenderingContext | null = null;
+  private size: { width: number; height: number } | null = null;
+  private started = false;
+  private readonly textureListener: PictureListener = (picture) => this._updateTexture(picture);
+
+  constructor(settings: PanoramaSettings) {
+    this.settings = settings;
+    this.viewSettings = viewSettings(settings.spinSpeed);
+    this.view = createPanoramaViewState(this.viewSettings);
+    this.sensors = new SensorSubscriptions(this.view, motionSensors);
+  }
+
+  start(): void {
+    this.started = true;
+    this.sensors._updateSensorControl(this.sensorMode);
+    this._controller = createFrameTicker(() => this._updateView());
+    this._controller.start();
+    this.createSceneWhenReady();
+  }
+
+  onContextCreate(gl: ExpoWebGLRenderingContext): void {
+    this.gl = gl;
+    this.createSceneWhenReady();
+  }
+
+  /** Every layout sets the camera's viewport to the view's size. */
+  onLayout(width: number, height: number): void {
+    this.size = { width, height };
+    if (this.camera) {
+      this.camera.width = width;
+      this.camera.height = height;
+      this.renderScene!.setViewport(width, height);
+    }
+    this.createSceneWhenReady();
+  }
+
+  private createSceneWhenReady(): void {
+    if (!this.started || this.renderScene || !this.gl || !this.size) return;
+    const renderer = createPanoramaRenderer(this.gl);
+    renderer.setViewport(this.size.width, this.size.height);
+    this._onSceneCreated(renderer, this.size.width, this.size.height);
+  }
+
+  _onSceneCreated(scene: PanoramaRenderer, width: number, height: number): void {
+    this.renderScene = scene;
+    this.camera = createPanoramaCamera(this.viewSettings, width, height);
+    scene.setSphere(generateSphereMesh());
+    this._loadTexture(this.settings.imageSource);
+    this._updateView();
+  }
+
+  /** The frame ticker's listener: draws only when the update asks for it. */
+  _updateView(): void {
+    if (!_updateView(this.view, this.viewSettings, this.camera)) return;
+    this.renderScene!.render(this.camera!);
+    this.redrawStream.add();
+  }
+
+  /** A new settings object from the host page: a different picture URL reloads, nothing else does. */
+  didUpdateSettings(next: PanoramaSettings): void {
+    const previous = this.settings;
+    this.settings = next;
+    this.viewSettings.spinSpeed = next.spinSpeed;
+    if (this.renderScene === null) return;
+    if (!sameImageSource(previous.imageSource, next.imageSource)) this._loadTexture(next.imageSource);
+  }
+
+  _loadTexture(source: ImageSource): void {
+    this.textureStream?.removeListener(this.textureListener);
+    this.textureStream = resolveImageStream(source, this.renderScene!.maxTextureSize);
+    this.textureStream.addListener(this.textureListener);
+  }
+
+  /** Each picture replaces the previous one; the next frame draws it. */
+  _updateTexture(picture: Picture): void {
+    this.renderScene?.setPicture(picture);
+  }
+
+  _handleScaleStart(x: number, y: number): void {
+    _handleScaleStart(this.view, x, y);
+  }
+
+  _handleScaleUpdate(x: number, y: number, scale: number): void {
+    _handleScaleUpdate(this.view, this.camera, x, y, scale);
+  }
+
+  _handleTapUp(x: number, y: number): void {
+    reportPosition(this.camera, x, y, this.settings.onTap);
+  }
+
+  _handleLongPressStart(x: number, y: number): void {
+    reportPosition(this.camera, x, y, this.settings.onLongPressStart);
+  }
+
+  _handleLongPressMoveUpdate(x: number, y: number): void {
+    reportPosition(this.camera, x, y, this.settings.onLongPressMoveUpdate);
+  }
+
+  _handleLongPressEnd(x: number, y: number): void {
+    reportPosition(this.camera, x, y, this.settings.onLongPressEnd);
+  }
+
+  /**
+   * In this order: the picture listener, the pose and then the screen
+   * subscription, the ticker, the redraw stream; last the GL resources.
+   */
+  teardown(): void {
+    this.started = false;
+    this.textureStream?.removeListener(this.textureListener);
+    this.textureStream = null;
+    this.sensors.cancel();
+    this._controller?.dispose();
+    this._controller = null;
+    this.redrawStream.close();
+    this.renderScene?.dispose();
+    this.renderScene = null;
+    this.camera = null;
+  }
+}
