@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,17 @@ import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
+
+/** A GET that sends the path exactly as written, without fetch's normalisation. */
+function plainGet(address: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(address, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk));
+      res.on('end', () => resolve(body));
+    }).on('error', reject);
+  });
+}
 
 describe('protocol', () => {
   let server: TestServer;
@@ -143,8 +154,9 @@ describe('web app folder', () => {
         assert.equal(page.status, 200);
         assert.match(await page.text(), /<title>lumbra<\/title>/);
       }
-      const outside = await fetch(`${server.url}/../../etc/passwd`);
-      assert.doesNotMatch(await outside.text(), /root:/);
+      for (const climb of ['/..%2F..%2F..%2Fetc%2Fpasswd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2F..%2Fpasswd']) {
+        assert.doesNotMatch(await plainGet(`${server.url}${climb}`), /root:/, climb);
+      }
       const service = await fetch(`${server.url}/lumbra/nothing`);
       assert.deepEqual([service.status, await service.text()], [404, 'no']);
     } finally {

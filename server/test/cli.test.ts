@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { fixture, startTestServer, uploadBody, type TestServer } from './helpers.js';
+
+const SERVER_DIR = path.join(import.meta.dirname, '..');
+const run = promisify(execFile);
+
+function environment(server: TestServer): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, LUMBRA_DATA_DIR: server.dataDir };
+  if (server.databaseUrl) env.DATABASE_URL = server.databaseUrl;
+  else delete env.DATABASE_URL;
+  return env;
+}
+
+describe('admin command', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  async function admin(...args: string[]): Promise<{ code: number; out: string }> {
+    try {
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: SERVER_DIR,
+        env: environment(server),
+      });
+      return { code: 0, out: stdout };
+    } catch (error) {
+      const failure = error as { code: number; stdout: string; stderr: string };
+      return { code: failure.code, out: failure.stdout + failure.stderr };
+    }
+  }
+
+  it('adds, lists, revokes and removes managers', async () => {
+    const added = await admin('manager', 'add', '--phone', '09121234567', '--name', 'مدیر اول');
+    assert.equal(added.code, 0, added.out);
+    assert.equal((await admin('manager', 'add', '--phone', '09121234567', '--name', 'دوباره')).code, 2);
+    assert.equal((await admin('manager', 'add', '--phone', '0912', '--name', 'کوتاه')).code, 2);
+    assert.equal((await admin('manager', 'add', '--phone', '09121234568')).code, 2);
+    assert.match((await admin('manager', 'list')).out, /09121234567\t0\t0\tمدیر اول/);
+
+    const token = await server.signIn('09121234567');
+    const { id } = (await server.storage.repo.managerByPhone('09121234567'))!;
+    const users = () => server.post('user', { model: 'users', modir_id: String(id) }, token);
+    assert.equal((await users()).status, 200);
+    assert.match((await admin('manager', 'revoke', '--phone', '09121234567')).out, /ended 1 sessions/);
+    assert.equal((await users()).status, 401);
+
+    server.advance(60_000); // the next code may be sent a minute later
+    const again = await server.signIn('09121234567');
+    const stored = (await server.postRaw('upload', uploadBody(await fixture('pano.jpg')), again)).body;
+    assert.deepEqual(await server.storedFiles(), [stored]);
+    assert.equal((await admin('manager', 'remove', '--phone', '09121234567')).code, 0);
+    assert.deepEqual(await server.storedFiles(), []);
+    const login = await server.post('user', { model: 'login', phone: '09121234567', is_modir: '1' });
+    assert.equal(login.status, 404);
+    assert.equal((await admin('manager', 'remove', '--phone', '09121234567')).code, 2);
+    assert.equal((await admin('manager', 'fly')).code, 2);
+  });
+});
+
+describe('demo manager', () => {
+  it('is created on the first start and kept, with his data, on the next', async () => {
+    const demoManager = { phone: '09120000000', name: 'مدیر نمونه' };
+    const server = await startTestServer({ demoManager });
+    try {
+      const token = await server.signIn(demoManager.phone);
+      const { id } = (await server.storage.repo.managerByPhone(demoManager.phone))!;
+      await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: String(id) }, token);
+      await server.restart();
+      const managers = await server.storage.repo.listManagers();
+      assert.deepEqual(
+        managers.map(({ phone, name, users }) => ({ phone, name, users })),
+        [{ ...demoManager, users: 1 }],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('serve command', () => {
+  it('prints its address, answers, and stops cleanly on SIGTERM', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-serve-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, LUMBRA_DATA_DIR: dataDir, LUMBRA_PORT: '0', LOG_LEVEL: 'warn', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk;
+          const match = /listening on (http:\/\/\S+)/.exec(out);
+          if (match) resolve(match[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      assert.equal(await (await fetch(`${url}/healthz`)).text(), 'ok');
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    } finally {
+      child.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

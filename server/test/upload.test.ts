@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { get, request } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fixture, formBody, startTestServer, uploadBody, type TestServer } from './helpers.js';
+
+const MANAGER = '09120000001';
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Waits, a bounded number of times, until `check` holds. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await sleep(10);
+  }
+  assert.fail('condition never held');
+}
+
+/** A plain GET, without the cache headers that fetch adds to a conditional request. */
+function plainGet(address: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(address, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+/** A big but valid PNG: a private ancillary chunk of `size` bytes after the header. */
+async function bigPng(size: number): Promise<Buffer> {
+  const png = await fixture('pano.png');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(size);
+  const chunk = Buffer.concat([length, Buffer.from('zzZz'), Buffer.alloc(size, 0x5a), Buffer.alloc(4)]);
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+}
+
+describe('uploads', () => {
+  let server: TestServer;
+  let token: string;
+  let modirId: string;
+  let userId: string;
+  before(async () => {
+    server = await startTestServer();
+    modirId = String(await server.addManager(MANAGER));
+    token = await server.signIn(MANAGER);
+    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
+    userId = String(JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id);
+  });
+  after(() => server.close());
+
+  const upload = (body: string | Buffer) => server.postRaw('upload', body, token);
+  const register = (name: string) =>
+    server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${name}` }, token);
+  const uploadCount = async () => (await server.storage.repo.uploadNames()).size;
+
+  for (const [file, type] of [
+    ['pano.jpg', 'image/jpeg'],
+    ['pano.png', 'image/png'],
+    ['pano.webp', 'image/webp'],
+  ] as const) {
+    it(`stores ${file} under a random name and serves it as ${type}`, async () => {
+      const bytes = await fixture(file);
+      const reply = await upload(uploadBody(bytes, '../../etc/passwd'));
+      assert.equal(reply.status, 200);
+      assert.equal(reply.contentType, 'text/plain; charset=utf-8');
+      assert.match(reply.body, STORED_NAME);
+      assert.equal(reply.body.split('.')[1], file.split('.')[1]);
+      const served = await fetch(`${server.base}files/${reply.body}`);
+      assert.equal(served.headers.get('content-type'), type);
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(served.headers.get('access-control-allow-origin'), '*');
+      assert.match(served.headers.get('cache-control') ?? '', /immutable/);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+    });
+  }
+
+  it('serves byte ranges and answers 304 to a known ETag', async () => {
+    const bytes = await fixture('pano.jpg');
+    const name = (await upload(uploadBody(bytes))).body;
+    const address = `${server.base}files/${name}`;
+    const part = await fetch(address, { headers: { range: 'bytes=2-9' } });
+    assert.equal(part.status, 206);
+    assert.equal(part.headers.get('content-range'), `bytes 2-9/${bytes.length}`);
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), bytes.subarray(2, 10));
+    const etag = (await fetch(address, { method: 'HEAD' })).headers.get('etag');
+    assert.ok(etag);
+    assert.equal(await plainGet(address, { 'if-none-match': etag }), 304);
+    const beyond = await fetch(address, { headers: { range: `bytes=${bytes.length + 10}-` } });
+    assert.equal(beyond.status, 416);
+  });
+
+  it('answers 404 to names it never stored and to names that are no stored name', async () => {
+    for (const path of [`files/${'a'.repeat(32)}.jpg`, 'files/..%2Flumbra.db', 'files/code-secret', 'files/']) {
+      const reply = await fetch(`${server.base}${path}`);
+      assert.equal(reply.status, 404, path);
+    }
+  });
+
+  it('streams a large upload to disk', async () => {
+    const bytes = await bigPng(6 * 1024 * 1024);
+    const reply = await upload(uploadBody(bytes));
+    assert.equal(reply.status, 200);
+    const served = await fetch(`${server.base}files/${reply.body}`);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
+  });
+
+  const badUploads: [string, () => Promise<string | Buffer>][] = [
+    ['a text file', async () => uploadBody(Buffer.from('just some text, not a picture at all'))],
+    ['a GIF', async () => uploadBody(await fixture('tiny.gif'))],
+    ['a truncated JPEG', async () => uploadBody((await fixture('pano.jpg')).subarray(0, 200))],
+    ['a truncated PNG', async () => uploadBody((await fixture('pano.png')).subarray(0, 90))],
+    ['a truncated WebP', async () => uploadBody((await fixture('pano.webp')).subarray(0, 40))],
+    ['a JPEG header alone', async () => uploadBody(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))],
+    ['an empty file', async () => uploadBody(Buffer.alloc(0))],
+    ['broken Base64', async () => `file=${'QUJD'.repeat(10)}*&filename=png`],
+    ['Base64 cut inside a group', async () => `file=${(await fixture('pano.png')).toString('base64').slice(0, -1)}&filename=png`],
+    ['no file field', async () => 'filename=png'],
+    ['no filename field', async () => formBody({ file: (await fixture('pano.png')).toString('base64') })],
+    ['a bad percent escape', async () => 'file=iVBO%G0&filename=png'],
+  ];
+  for (const [what, body] of badUploads) {
+    it(`refuses ${what} with 403 and keeps nothing`, async () => {
+      const files = (await server.storedFiles()).length;
+      const uploads = await uploadCount();
+      const reply = await upload(await body());
+      assert.deepEqual([reply.status, reply.body], [403, 'no']);
+      assert.equal((await server.storedFiles()).length, files);
+      assert.deepEqual(await server.tempFiles(), []);
+      assert.equal(await uploadCount(), uploads);
+    });
+  }
+
+  it('leaves nothing behind when the client is killed mid-upload', async () => {
+    const files = (await server.storedFiles()).length;
+    const uploads = await uploadCount();
+    const body = Buffer.from(uploadBody(await bigPng(2 * 1024 * 1024)));
+    const url = new URL(`${server.base}upload.php`);
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        'content-length': body.length,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    req.on('error', () => undefined);
+    req.write(body.subarray(0, body.length / 2));
+    await eventually(async () => (await server.tempFiles()).length === 1);
+    req.destroy();
+    await eventually(async () => (await server.tempFiles()).length === 0);
+    assert.equal((await server.storedFiles()).length, files);
+    assert.equal(await uploadCount(), uploads);
+  });
+
+  it('removes an upload that was not registered within a day, and keeps registered ones', async () => {
+    const forgotten = (await upload(uploadBody(await fixture('pano.jpg')))).body;
+    const kept = (await upload(uploadBody(await fixture('pano.png')))).body;
+    assert.equal((await register(kept)).body, 'yes');
+    server.advance(DAY + 1);
+    const fresh = (await upload(uploadBody(await fixture('pano.webp')))).body;
+    assert.equal((await fetch(`${server.base}files/${forgotten}`)).status, 404);
+    assert.equal((await register(forgotten)).status, 404);
+    assert.equal((await fetch(`${server.base}files/${kept}`)).status, 200);
+    assert.equal((await register(fresh)).body, 'yes');
+  });
+});
+
+describe('upload limits', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({ maxUploadBytes: 300, maxImageWidth: 15, maxImageHeight: 7 });
+    await server.addManager(MANAGER);
+    token = await server.signIn(MANAGER);
+  });
+  after(() => server.close());
+
+  const cases: [string, string, number][] = [
+    ['a picture within both limits', 'small.png', 200],
+    ['a picture wider than allowed', 'pano.png', 403],
+    ['a picture taller than allowed', 'square.png', 403],
+    ['a file larger than allowed', 'pano.jpg', 403],
+  ];
+  for (const [what, file, status] of cases) {
+    it(`answers ${status} to ${what}`, async () => {
+      const reply = await server.postRaw('upload', uploadBody(await fixture(file)), token);
+      assert.equal(reply.status, status);
+      if (status !== 200) assert.equal(reply.body, 'no');
+    });
+  }
+
+  it('refuses a body far over the limit while it is still arriving', async () => {
+    const files = await server.storedFiles();
+    const reply = await server.postRaw('upload', uploadBody(await bigPng(512 * 1024)), token);
+    assert.deepEqual([reply.status, reply.body], [403, 'no']);
+    assert.deepEqual(await server.tempFiles(), []);
+    assert.deepEqual(await server.storedFiles(), files);
+  });
+});
