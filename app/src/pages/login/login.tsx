@@ -1,0 +1,185 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Services } from '../../classes/services';
+import { useScreenContext } from '../../tools/context';
+import { Go } from '../../tools/navigator';
+import { doubleHeight, doubleWidth, MySizer } from '../../tools/size';
+import { toast } from '../../tools/toast';
+import { page } from '../routes';
+
+const backgroundPicture = require('../../../assets/background.jpeg');
+const welcomePicture = require('../../../assets/gif.gif');
+const submitPicture = require('../../../assets/submit.png');
+
+const PHONE_LENGTH = 11;
+const WRONG_LENGTH_MESSAGE = 'لطفا شماره را به درستی وارد کنید.';
+const LIGHT_TEXT = '#DFDFE0';
+
+/** The login screen's running state: the number as typed, kept while the code screen lies above. */
+export type LoginState = { phone: string };
+
+/** The phone login screen: the manager types his mobile number and is sent on to the code screen. */
+export function Login() {
+  const context = useScreenContext();
+  const [state, setState] = useState<LoginState>({ phone: '' });
+
+  async function _submit() {
+    // Taken exactly as typed: only the length is checked, spaces and letters count.
+    const phone = state.phone;
+    if (phone.length !== PHONE_LENGTH) {
+      toast(WRONG_LENGTH_MESSAGE, context, { isLong: true });
+      return;
+    }
+    const user = await Services.alogin(context, phone);
+    if (user) await Go.pushSlideAnim(context, page('Login2', { user }));
+  }
+
+  return (
+    <MySizer
+      builder={(_context, _deviceType, layoutWidth, layoutHeight) => (
+        <KeyboardAvoidingView behavior="padding" style={styles.page}>
+          <ScrollView
+            bounces={false}
+            overScrollMode="never"
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.scrollContent}
+          >
+            <View style={[styles.backgroundBox, { height: doubleHeight(100, layoutHeight) }]}>
+              <Image source={backgroundPicture} contentFit="fill" style={StyleSheet.absoluteFill} />
+              <View testID="login-card" style={[styles.card, { width: doubleWidth(90, layoutWidth) }]}>
+                <View style={[styles.banner, { height: doubleHeight(10, layoutHeight) }]}>
+                  <Text style={styles.bannerText}>به Lumbra خوش آمدید</Text>
+                </View>
+                <Image
+                  source={welcomePicture}
+                  contentFit="contain"
+                  style={{ width: '100%', height: doubleHeight(25, layoutHeight) }}
+                />
+                <PhoneField
+                  value={state.phone}
+                  onChangeText={(phone) => setState({ phone })}
+                  inset={doubleWidth(4, layoutWidth)}
+                />
+                <View style={{ height: doubleHeight(4, layoutHeight) }} />
+                <SubmitPicture width={doubleWidth(50, layoutWidth)} onPress={() => void _submit()} />
+                <View style={{ height: doubleHeight(4, layoutHeight) }} />
+              </View>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      )}
+    />
+  );
+}
+
+const LABEL_LINE = 24;
+const INPUT_HEIGHT = 48;
+
+/**
+ * The underlined number field with its phone icon and a label that rests in the field while it is
+ * empty and unfocused, and floats above it otherwise. It keeps the ambient left-to-right direction.
+ */
+function PhoneField(props: { value: string; onChangeText: (text: string) => void; inset: number }) {
+  const [focused, setFocused] = useState(false);
+  const labelRaised = focused || props.value.length > 0;
+  return (
+    <View
+      style={[
+        styles.field,
+        { marginHorizontal: props.inset, borderBottomWidth: focused ? 2 : 1 },
+      ]}
+    >
+      <MaterialIcons name="phone-android" size={24} color={LIGHT_TEXT} style={styles.fieldIcon} />
+      <View style={styles.fieldBody}>
+        <Text
+          pointerEvents="none"
+          style={[styles.fieldLabel, { top: labelRaised ? 0 : LABEL_LINE + (INPUT_HEIGHT - LABEL_LINE) / 2 }]}
+        >
+          شماره تماس خود را وارد نمایید
+        </Text>
+        <TextInput
+          testID="login-phone"
+          accessibilityLabel="شماره تماس خود را وارد نمایید"
+          value={props.value}
+          onChangeText={props.onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          keyboardType="phone-pad"
+          underlineColorAndroid="transparent"
+          style={styles.fieldInput}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The submit picture at the given width; its height follows the picture's own proportions. */
+function SubmitPicture(props: { width: number; onPress: () => void }) {
+  const [aspectRatio, setAspectRatio] = useState<number>();
+  return (
+    <Pressable
+      testID="login-submit"
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.submit, { width: props.width }]}
+    >
+      <Image
+        source={submitPicture}
+        contentFit="contain"
+        onLoad={({ source }) => setAspectRatio(source.width / source.height)}
+        style={{ width: '100%', aspectRatio }}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  scrollContent: { flexGrow: 1 },
+  backgroundBox: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  // 0xF22D2D37
+  card: { backgroundColor: 'rgba(45, 45, 55, 0.949)', borderRadius: 50, overflow: 'hidden' },
+  // 0xB25C5065
+  banner: {
+    width: '100%',
+    backgroundColor: 'rgba(92, 80, 101, 0.698)',
+    borderTopLeftRadius: 50,
+    borderTopRightRadius: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: {
+    color: LIGHT_TEXT,
+    fontSize: 30,
+    fontFamily: 'Fanb',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  field: { flexDirection: 'row', alignItems: 'flex-end', borderBottomColor: LIGHT_TEXT },
+  fieldIcon: { marginRight: 12, marginBottom: (INPUT_HEIGHT - 24) / 2 },
+  fieldBody: { flex: 1, paddingTop: LABEL_LINE },
+  fieldLabel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    lineHeight: LABEL_LINE,
+    color: LIGHT_TEXT,
+    fontSize: 17,
+    fontFamily: 'Fanb',
+    textAlign: 'left',
+    writingDirection: 'rtl',
+  },
+  fieldInput: {
+    height: INPUT_HEIGHT,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    color: LIGHT_TEXT,
+    fontSize: 22,
+    fontFamily: 'Fanb',
+    textAlign: 'left',
+    outlineWidth: 0,
+  },
+  submit: { alignSelf: 'center' },
+});

@@ -1,0 +1,207 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Services } from '../../classes/services';
+import { useScreenContext } from '../../tools/context';
+import { Go } from '../../tools/navigator';
+import { setInt, setString } from '../../tools/shared_pref';
+import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
+import { page, type RootParams } from '../routes';
+
+const receiveCodePicture = require('../../../assets/reciveCode.png');
+
+const CODE_LENGTH = 4;
+const ACCENT = '#503C9F';
+// Material's elevation 8, shown by the back button only while it is pressed.
+const PRESSED_SHADOW =
+  '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)';
+
+/** The code screen's running state: the digits entered so far, at most four. */
+export type Login2State = { digits: number[] };
+
+type Key = number | 'delete' | null;
+const KEYPAD: Key[][] = [
+  [1, 2, 3],
+  [4, 5, 6],
+  [7, 8, 9],
+  [null, 0, 'delete'],
+];
+
+function enterDigit(digits: number[], digit: number): number[] {
+  return digits.length >= CODE_LENGTH ? digits : [...digits, digit];
+}
+
+function deleteDigit(digits: number[]): number[] {
+  return digits.length === 0 ? digits : digits.slice(0, -1);
+}
+
+/**
+ * The verification-code screen for the manager's record: a keypad drawn here (the system keyboard
+ * never opens), four code boxes and the confirm button that stores the session.
+ */
+export function Login2() {
+  const context = useScreenContext();
+  const { user } = useRoute<RouteProp<RootParams, 'Login2'>>().params;
+  const [state, setState] = useState<Login2State>({ digits: [] });
+
+  const _digit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
+  const _delete = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
+
+  async function _confirm() {
+    // Sent as entered: fewer than four digits, or none, go to the service unchanged.
+    const code = state.digits.join('');
+    if (!(await Services.verifyCode(context, code, user.phone))) return;
+    await setString('modirPhone', user.phone);
+    await setString('modirName', user.name);
+    // Without a manager id the session stays incomplete; the manager home clears it on the next start.
+    if (user.modirId == null) return;
+    await setInt('modirId', user.modirId);
+    Go.pushAndRemoveSlideAnim(context, page('ModirHome'));
+  }
+
+  return (
+    <MySizer
+      builder={(_context, _deviceType, layoutWidth, layoutHeight) => {
+        const w = (percent: number) => doubleWidth(percent, layoutWidth);
+        const h = (percent: number) => doubleHeight(percent, layoutHeight);
+        const keyRowHeight = w(12) + h(0.75);
+        const badgeBoxPadding = h(0.5);
+        const badgeDiameter = Math.min(w(10), h(6) - 2 * badgeBoxPadding);
+        return (
+          <View style={styles.page}>
+            <SafeAreaView style={styles.column}>
+              {sizeh(h(2))}
+              <View style={styles.backRow}>
+                {sizew(10)}
+                <Pressable
+                  testID="login2-back"
+                  accessibilityRole="button"
+                  accessibilityLabel="بازگشت"
+                  onPress={() => Go.pop(context)}
+                  style={({ pressed }) => [
+                    styles.backButton,
+                    { width: w(10), height: w(10), borderRadius: w(5) },
+                    pressed && { boxShadow: PRESSED_SHADOW },
+                  ]}
+                >
+                  <MaterialIcons name="chevron-left" size={24} color={ACCENT} />
+                </Pressable>
+              </View>
+              <View testID="login2-picture" style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}>
+                <Image source={receiveCodePicture} contentFit="fill" style={styles.fill} />
+              </View>
+              {sizeh(h(2))}
+              <Text style={[styles.instruction, { fontSize: w(5.5) }]}>
+                لطفا کد تایید 4  رقمی را وارد نمایید
+              </Text>
+              {sizeh(h(2))}
+              <View style={[styles.codeBand, { width: w(60), height: w(12) }]}>
+                {Array.from({ length: CODE_LENGTH }, (_, index) => (
+                  <View
+                    key={index}
+                    testID={`login2-box-${index + 1}`}
+                    style={[styles.codeBox, { width: w(12), height: w(12) }]}
+                  >
+                    <Text style={[styles.codeDigit, { fontSize: w(6) }]}>{state.digits[index] ?? ''}</Text>
+                  </View>
+                ))}
+              </View>
+              {sizeh(h(3))}
+              <Pressable
+                testID="login2-confirm"
+                accessibilityRole="button"
+                onPress={() => void _confirm()}
+                style={[
+                  styles.confirm,
+                  { height: h(6), marginHorizontal: w(5), marginVertical: h(1) },
+                ]}
+              >
+                <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
+                  <View
+                    style={[
+                      styles.badge,
+                      { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 },
+                    ]}
+                  >
+                    <MaterialIcons name="chevron-right" size={24} color="white" />
+                  </View>
+                </View>
+                {sizew(w(2))}
+                <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
+              </Pressable>
+              {sizeh(h(1))}
+              {KEYPAD.map((row, rowIndex) => (
+                <View key={rowIndex} style={[styles.keyRow, { width: w(70), height: keyRowHeight }]}>
+                  {row.map((key, cellIndex) =>
+                    key === null ? (
+                      <View key={cellIndex} style={styles.keyCell} />
+                    ) : key === 'delete' ? (
+                      <Pressable
+                        key={cellIndex}
+                        testID="login2-delete"
+                        accessibilityRole="button"
+                        accessibilityLabel="حذف"
+                        onPress={_delete}
+                        style={keyStyle}
+                      >
+                        <MaterialIcons name="backspace" size={24} color={ACCENT} />
+                      </Pressable>
+                    ) : (
+                      <Pressable
+                        key={cellIndex}
+                        testID={`login2-digit-${key}`}
+                        accessibilityRole="button"
+                        onPress={() => _digit(key)}
+                        style={keyStyle}
+                      >
+                        <Text style={[styles.keyDigit, { fontSize: w(7) }]}>{key}</Text>
+                      </Pressable>
+                    ),
+                  )}
+                </View>
+              ))}
+            </SafeAreaView>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+// A flat key: no margin, only the press highlight of a text button.
+const keyStyle = ({ pressed }: { pressed: boolean }) => [styles.keyCell, pressed && styles.keyPressed];
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  column: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  backRow: { alignSelf: 'stretch', flexDirection: 'row' },
+  backButton: { backgroundColor: '#F3F2F8', alignItems: 'center', justifyContent: 'center' },
+  fill: { width: '100%', height: '100%' },
+  instruction: { color: 'black', fontWeight: '700', fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
+  codeBand: { flexDirection: 'row', justifyContent: 'space-between' },
+  codeBox: {
+    borderWidth: 1,
+    borderColor: '#A8A8AA',
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  codeDigit: { color: 'black', fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
+  confirm: {
+    alignSelf: 'stretch',
+    backgroundColor: ACCENT,
+    borderRadius: 15,
+    flexDirection: 'row-reverse',
+    alignItems: 'center',
+  },
+  badgeBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  badge: { backgroundColor: '#6550AF', alignItems: 'center', justifyContent: 'center' },
+  confirmLabel: { color: 'white', fontWeight: '700', fontFamily: 'fanb', writingDirection: 'rtl' },
+  keyRow: { flexDirection: 'row' },
+  keyCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  keyPressed: { backgroundColor: 'rgba(80, 60, 159, 0.1)' },
+  keyDigit: { color: ACCENT, fontFamily: 'fanb' },
+});
