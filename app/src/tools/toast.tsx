@@ -61,7 +61,7 @@ export function ToastHost() {
   if (!current) return null;
   return (
     // Touches pass through the whole toast to the controls beneath it.
-    <View pointerEvents="none" style={[styles.layer, { bottom: TOAST_BOTTOM_GAP + keyboardHeight }]}>
+    <View testID="toast-layer" pointerEvents="none" style={[styles.layer, { bottom: TOAST_BOTTOM_GAP + keyboardHeight }]}>
       <View testID="toast" style={styles.box}>
         <Text style={styles.text}>{current.text}</Text>
       </View>

@@ -52,7 +52,11 @@ export function slideFromRightInterpolator({
   };
 }
 
+// Go alone decides whether a move drops the keyboard focus; the stack would drop it on every one.
+const keepFocus: StackNavigationOptions = { keyboardHandlingEnabled: false };
+
 const slideBase: StackNavigationOptions = {
+  ...keepFocus,
   // The stack animates nothing on the web unless an animation is named.
   animation: 'slide_from_right',
   gestureDirection: 'horizontal',
@@ -62,7 +66,7 @@ const slideBase: StackNavigationOptions = {
 
 /** Route options for each way `Go` opens a route. */
 export const transitionOptions: Record<Transition, StackNavigationOptions> = {
-  standard: { animation: 'default' },
+  standard: { ...keepFocus, animation: 'default' },
   slide: {
     ...slideBase,
     transitionSpec: { open: timing(300, Easing.linear), close: timing(300, Easing.linear) },
