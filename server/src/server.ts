@@ -42,6 +42,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new ConfigError('LUMBRA_DEMO_PHONE must be eleven digits');
   }
   const log = logger ?? pino({ level: config.logLevel });
+  const tls = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   await mkdir(config.dataDir, { recursive: true });
   const pictures = new Pictures(config.dataDir);
   await pictures.prepare();
@@ -49,36 +50,36 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const storage = await openStorage(config);
   const app: App = { config, storage, pictures, sms: smsSender ?? createSender(config.sms), codeSecret, now, log };
 
+  let address = '';
+  const handler = createRequestHandler(app, () => address);
+  const server: Server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = 0;
+  server.timeout = IDLE_SOCKET_TIMEOUT_MS;
+
   try {
     if (config.demoManager) {
       const { phone, name } = config.demoManager;
       if (await storage.repo.insertManager(phone, name, now())) log.info({ phone }, 'demo manager created');
     }
     await startupSweep(app);
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
   } catch (error) {
     await storage.close();
     throw error;
   }
-
-  let address = '';
-  const handler = createRequestHandler(app, () => address);
-  const server: Server = config.tls
-    ? createHttpsServer({ cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) }, handler)
-    : createHttpServer(handler);
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
-  server.requestTimeout = 0;
-  server.timeout = IDLE_SOCKET_TIMEOUT_MS;
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
+  if (!smsSender && config.sms.kind === 'console') {
+    log.warn('verification codes are printed to the terminal; set LUMBRA_SMS=http to send them');
+  }
   const { port } = server.address() as AddressInfo;
   address = config.host.includes(':') ? `[${config.host}]:${port}` : `${config.host}:${port}`;
-  const url = `${config.tls ? 'https' : 'http'}://${address}`;
+  const url = `${tls ? 'https' : 'http'}://${address}`;
 
   const sweeper = setInterval(() => {
     sweep(app).catch((error: unknown) => log.error({ err: error }, 'sweep failed'));

@@ -37,7 +37,7 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
     let size = 0;
     const finish = (error?: Error) => {
       clearTimeout(timer);
-      req.off('data', onData).off('end', onEnd).off('error', finish);
+      req.off('data', onData).off('end', onEnd).off('error', finish).off('close', onClose);
       if (error) reject(error);
       else resolve(Buffer.concat(chunks, size));
     };
@@ -47,7 +47,9 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
       else chunks.push(chunk);
     };
     const onEnd = () => finish();
+    // A client that goes away mid-body closes the request without ending it.
+    const onClose = () => finish(new Error('request closed before its end'));
     const timer = setTimeout(() => finish(new Refusal(Status.timeout)), timeoutMs);
-    req.on('data', onData).on('end', onEnd).on('error', finish);
+    req.on('data', onData).on('end', onEnd).on('error', finish).on('close', onClose);
   });
 }

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import type { IncomingMessage } from 'node:http';
+import { describe, it } from 'node:test';
+import { ConfigError, configFromEnv } from '../src/config.js';
+import { clientAddress, publicBase } from '../src/http/caller.js';
+
+describe('configFromEnv', () => {
+  it('has safe defaults', () => {
+    const config = configFromEnv({}, '/srv/lumbra');
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 8080);
+    assert.equal(config.dataDir, '/srv/lumbra/data');
+    assert.deepEqual(config.sms, { kind: 'console' });
+    assert.equal(config.maxUploadBytes, 64 * 1024 * 1024);
+    assert.deepEqual([config.maxImageWidth, config.maxImageHeight], [16384, 8192]);
+    assert.equal(config.trustProxy, false);
+    assert.deepEqual(config.corsOrigins, []);
+  });
+
+  it('reads every setting', () => {
+    const config = configFromEnv({
+      LUMBRA_PORT: '9000',
+      LUMBRA_PUBLIC_URL: 'https://lumbra.example/lumbra/services',
+      LUMBRA_SMS: 'http',
+      LUMBRA_SMS_URL: 'https://sms.example/send',
+      LUMBRA_SMS_KEY: 'k',
+      LUMBRA_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
+      LUMBRA_DEMO_PHONE: '09120000000',
+      LUMBRA_TRUST_PROXY: '1',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.publicUrl, 'https://lumbra.example/lumbra/services/');
+    assert.deepEqual(config.sms, { kind: 'http', url: 'https://sms.example/send', key: 'k' });
+    assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.deepEqual(config.demoManager, { phone: '09120000000', name: 'Demo' });
+    assert.equal(config.trustProxy, true);
+  });
+
+  const bad: Record<string, string>[] = [
+    { LUMBRA_PORT: 'eighty' },
+    { LUMBRA_MAX_UPLOAD_BYTES: '0' },
+    { LUMBRA_SMS: 'pigeon' },
+    { LUMBRA_SMS: 'http' },
+    { LUMBRA_TLS_CERT: '/etc/cert.pem' },
+    { LUMBRA_PUBLIC_URL: 'https://lumbra.example/other/' },
+    { LUMBRA_TRUST_PROXY: 'yes please' },
+  ];
+  for (const env of bad) {
+    it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => configFromEnv(env), ConfigError));
+  }
+});
+
+describe('caller', () => {
+  const request = (headers: Record<string, string>, remoteAddress = '10.0.0.5') =>
+    ({ headers, socket: { remoteAddress } }) as unknown as IncomingMessage;
+
+  it('takes the address a trusted proxy appended last, and ignores the header otherwise', () => {
+    const req = request({ 'x-forwarded-for': '6.6.6.6, 203.0.113.9' });
+    assert.equal(clientAddress(req, true), '203.0.113.9');
+    assert.equal(clientAddress(req, false), '10.0.0.5');
+  });
+
+  it('builds the public address from the host, unless one is configured', () => {
+    const req = request({ host: 'lumbra.example:8443', 'x-forwarded-proto': 'https' });
+    assert.equal(publicBase(req, undefined, true, '127.0.0.1:8080'), 'https://lumbra.example:8443/lumbra/services/');
+    assert.equal(publicBase(req, undefined, false, '127.0.0.1:8080'), 'http://lumbra.example:8443/lumbra/services/');
+    assert.equal(publicBase(request({ host: 'evil"/><x' }), undefined, false, '127.0.0.1:8080'), 'http://127.0.0.1:8080/lumbra/services/');
+    assert.equal(publicBase(req, 'https://cdn.example/lumbra/services/', true, 'x'), 'https://cdn.example/lumbra/services/');
+  });
+});
