@@ -62,6 +62,7 @@ export function ToolsInput({
 
   return (
     <View
+      testID="toolsInput-outline"
       style={[
         styles.field,
         { borderRadius: cornerRadius, borderWidth: outlineLine.width, borderColor: outlineLine.color },

@@ -38,6 +38,7 @@ export function ToolsProgressRing({ progress, size, strokeWidth, color }: RingPr
   };
   return (
     <View
+      accessible
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(turned / 3.6) }}
       style={{ width: size, height: size }}

@@ -34,7 +34,7 @@ function renderStack() {
   );
 }
 
-const routes = () => navigation.current!.getRootState().routes;
+const routes = () => navigation.current!.getRootState()!.routes;
 const routeNames = () => routes().map((route) => route.name);
 const user = new DataUser({ phone: '09120000000', name: 'مدیر', modirId: 7 });
 

@@ -1,0 +1,37 @@
+import { File } from 'expo-file-system';
+import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
+import { toolsimagePicker, toolsimagePickerPick } from '../image_picker';
+
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual('expo-image-picker'),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+
+const picked = (result: ImagePickerResult) => jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce(result);
+
+test('asks the gallery for one picture, unscaled, not recompressed, with its metadata', async () => {
+  picked({ canceled: true, assets: null });
+  await toolsimagePickerPick();
+  expect(launchImageLibraryAsync).toHaveBeenCalledWith(
+    expect.objectContaining({ mediaTypes: ['images'], quality: 1, allowsEditing: false, exif: true }),
+  );
+});
+
+test('a cancelled pick gives one missing entry, and an empty list of pictures', async () => {
+  picked({ canceled: true, assets: null });
+  await expect(toolsimagePickerPick()).resolves.toEqual([undefined]);
+  picked({ canceled: true, assets: null });
+  await expect(toolsimagePicker()).resolves.toEqual([]);
+});
+
+test('a picked picture comes back with every byte of its file', async () => {
+  const content = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
+  jest.mocked(File).mockImplementation(
+    (uri) => ({ arrayBuffer: async () => (uri === 'file:///cache/p.jpg' ? content.buffer : new ArrayBuffer(0)) }) as unknown as File,
+  );
+  picked({ canceled: false, assets: [{ uri: 'file:///cache/p.jpg', width: 8000, height: 4000 }] });
+  const pictures = await toolsimagePicker();
+  expect(pictures).toHaveLength(1);
+  expect(pictures[0].bytes).toEqual(content);
+});
