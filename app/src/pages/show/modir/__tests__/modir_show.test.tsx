@@ -1,0 +1,204 @@
+import type { RouteProp } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { DataShow, DataUser } from '../../../../classes/models';
+import { Services } from '../../../../classes/services';
+import { renderApp } from '../../../../testing';
+import { toolsimagePicker } from '../../../../tools/image_picker';
+import { setInt, setString } from '../../../../tools/shared_pref';
+import { page, type RootParams } from '../../../routes';
+import { gridRows } from '../modir_show';
+
+jest.mock('../../../../classes/services');
+jest.mock('../../../../tools/image_picker');
+// The viewer page is drawn by the 3D renderer; here it only has to show which picture it was given.
+jest.mock('../../../panaroma_show', () => {
+  const navigation = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PanaromaShowBuilder: function Viewer() {
+      const { imageUrl } = navigation.useRoute<RouteProp<RootParams, 'PanaromaShowBuilder'>>().params;
+      const { goBack } = navigation.useNavigation();
+      // A press stands for the back gesture.
+      return <Text testID="viewer" onPress={goBack}>{imageUrl}</Text>;
+    },
+  };
+});
+
+const services = jest.mocked(Services);
+const picker = jest.mocked(toolsimagePicker);
+
+// The user's own record names manager 7; the session's manager is 3.
+const ali = new DataUser({ userId: 11, modirId: 7, tedad: 2, phone: '09121111111', name: 'علی رضایی' });
+const show = (id: number) => new DataShow({ id, userId: 11, modirId: 7, image: `https://x/files/${id}.png` });
+
+/** Lets every request that has already been answered run on to its end. */
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** Opens the grid from the home, as the manager does; the home reloads whenever the grid is closed. */
+async function openGrid() {
+  renderApp({ initialRoutes: [page('ModirHome')] });
+  fireEvent.press(await screen.findByTestId(`home-user-row-${ali.phone}`));
+  await screen.findByTestId('show-cell-1');
+}
+
+const homeLoads = () => services.auserUsers.mock.calls.length;
+
+async function pressDeleteOf(id: number) {
+  fireEvent(screen.getByTestId(`show-cell-${id}`), 'longPress');
+  expect(await screen.findByText('آیا می خواهید عکس را حذف کنید؟')).toBeOnTheScreen();
+}
+
+async function waitForDialogToClose() {
+  await waitFor(() => expect(screen.queryByTestId('dialog-delete')).toBeNull());
+}
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.clearAllMocks();
+  // Answers queued for one test must not reach the next.
+  const mocks = [services.auserUsers, services.ashowmodir, services.ashowdelete, services.upload, services.ashowinsert, picker];
+  for (const mock of mocks) mock.mockReset();
+  await setInt('modirId', 3);
+  await setString('modirPhone', '09120000000');
+  await setString('modirName', 'مدیر نمونه');
+  services.auserUsers.mockResolvedValue([ali]);
+  services.ashowmodir.mockResolvedValue([show(1), show(2), show(3)]);
+});
+
+afterEach(() => log.mockRestore());
+
+test("asks for the user's pictures with the session's manager and shows them left to right, two a row", async () => {
+  await openGrid();
+  expect(services.ashowmodir).toHaveBeenCalledWith(expect.anything(), 3, 11);
+  expect(log).toHaveBeenCalledWith(`back ${JSON.stringify([show(1), show(2), show(3)])}`);
+  expect(screen.getByText(ali.name)).toBeOnTheScreen();
+  expect(StyleSheet.flatten(screen.getByTestId('show-grid').props.contentContainerStyle)).toMatchObject({
+    direction: 'ltr',
+  });
+  expect(screen.getByTestId('show-cell-1')).toHaveStyle({ aspectRatio: 1.5 });
+  expect(screen.getByTestId('show-cell-3')).toBeOnTheScreen();
+});
+
+test('rows hold two pictures each, in list order', () => {
+  expect(gridRows([])).toEqual([]);
+  expect(gridRows([1, 2, 3, 4, 5])).toEqual([[1, 2], [3, 4], [5]]);
+});
+
+test('a load without network keeps the loader page, and pulling it down tries again', async () => {
+  services.ashowmodir.mockResolvedValueOnce(undefined);
+  renderApp({ initialRoutes: [page('ModirHome')] });
+  fireEvent.press(await screen.findByTestId(`home-user-row-${ali.phone}`));
+  await waitFor(() => expect(log).toHaveBeenCalledWith('back undefined'));
+  expect(screen.queryByTestId('show-add-photo')).toBeNull();
+
+  const { refreshControl } = screen.getByTestId('loader').props;
+  await act(async () => refreshControl.props.onRefresh());
+  expect(await screen.findByTestId('show-cell-1')).toBeOnTheScreen();
+});
+
+test("a tap opens the viewer with the picture's address; closing it does not reload", async () => {
+  await openGrid();
+  fireEvent.press(screen.getByTestId('show-cell-2'));
+  expect(await screen.findByTestId('viewer')).toHaveTextContent('https://x/files/2.png');
+
+  fireEvent.press(screen.getByTestId('viewer'));
+  await waitFor(() => expect(screen.queryByTestId('viewer')).toBeNull());
+  await settle();
+  expect(services.ashowmodir).toHaveBeenCalledTimes(1);
+});
+
+describe('deleting a picture', () => {
+  test.each([
+    { answer: true, toastText: 'عکس با موفقیت حذف شد', loads: 2 },
+    { answer: false, toastText: 'مشکل در برقراری ارتباط با سرور', loads: 1 },
+  ])('answered $answer: "$toastText", $loads load(s) in all', async ({ answer, toastText, loads }) => {
+    const deletion = deferred<boolean>();
+    services.ashowdelete.mockReturnValueOnce(deletion.promise);
+    await openGrid();
+
+    await pressDeleteOf(2);
+    fireEvent.press(screen.getByTestId('dialog-delete'));
+    expect(services.ashowdelete).toHaveBeenCalledWith(expect.anything(), 2);
+    expect(screen.getByTestId('dialog-delete')).toBeOnTheScreen();
+
+    await act(async () => deletion.resolve(answer));
+    await waitForDialogToClose();
+    expect(screen.getByText(toastText)).toBeOnTheScreen();
+    await settle();
+    expect(services.ashowmodir).toHaveBeenCalledTimes(loads);
+    expect(await screen.findByTestId('show-cell-2')).toBeOnTheScreen();
+  });
+
+  // Closing the grid would make the home reload: the home's load count tells whether it happened.
+  test.each([
+    ['a second press of "حذف"', () => fireEvent.press(screen.getByTestId('dialog-delete'))],
+    ['a tap on the overlay', () => fireEvent.press(screen.getByTestId('dialog-overlay'))],
+    ['"انصراف"', () => fireEvent.press(screen.getByTestId('dialog-cancel'))],
+  ])('after %s while the request runs, its answer closes only the dialog', async (_what, interrupt) => {
+    const deletion = deferred<boolean>();
+    services.ashowdelete.mockReturnValueOnce(deletion.promise);
+    await openGrid();
+    const loadsBefore = homeLoads();
+
+    await pressDeleteOf(1);
+    fireEvent.press(screen.getByTestId('dialog-delete'));
+    interrupt();
+    await act(async () => deletion.resolve(false));
+    await waitForDialogToClose();
+    await settle();
+
+    expect(services.ashowdelete).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('show-add-photo')).toBeOnTheScreen();
+    expect(homeLoads()).toBe(loadsBefore);
+  });
+});
+
+describe('adding a picture', () => {
+  const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  const address = 'https://x/files/new.png';
+
+  const connectionToast = 'مشکل در برقراری ارتباط با سرور';
+  // What the picker, the upload and the registration answer; then the requests sent, loads and toast.
+  test.each([
+    { case: 'a cancelled pick', picked: [], uploaded: undefined, registered: undefined, sent: [0, 0], loads: 1 },
+    { case: 'a failed upload', picked: [{ bytes }], uploaded: undefined, registered: undefined, sent: [1, 0], loads: 1 },
+    { case: 'a refused registration', picked: [{ bytes }], uploaded: address, registered: false, sent: [1, 1], loads: 1 },
+    { case: 'a registration', picked: [{ bytes }], uploaded: address, registered: true, sent: [1, 1], loads: 2 },
+  ])('$case: $sent sent, $loads load(s) in all', async ({ picked, uploaded, registered, sent, loads }) => {
+    picker.mockResolvedValueOnce(picked);
+    services.upload.mockResolvedValueOnce(uploaded);
+    if (registered !== undefined) services.ashowinsert.mockResolvedValueOnce(registered);
+    await openGrid();
+
+    fireEvent.press(screen.getByTestId('show-add-photo'));
+    await settle();
+
+    expect([services.upload.mock.calls.length, services.ashowinsert.mock.calls.length]).toEqual(sent);
+    expect(services.ashowmodir).toHaveBeenCalledTimes(loads);
+    await screen.findByTestId('show-cell-1');
+    // The upload's own connection toast is the mocked operation's; only the refusal's is the grid's.
+    if (registered === false) expect(screen.getByText(connectionToast)).toBeOnTheScreen();
+    else expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test("sends the picture whole and registers it under the user's own manager", async () => {
+    picker.mockResolvedValueOnce([{ bytes }]);
+    services.upload.mockResolvedValueOnce(address);
+    services.ashowinsert.mockResolvedValueOnce(true);
+    await openGrid();
+    services.ashowmodir.mockResolvedValueOnce([show(1), show(9)]);
+
+    fireEvent.press(screen.getByTestId('show-add-photo'));
+    expect(await screen.findByTestId('show-cell-9')).toBeOnTheScreen();
+    expect(services.upload).toHaveBeenCalledWith(expect.anything(), bytes);
+    expect(services.ashowinsert).toHaveBeenCalledWith(expect.anything(), address, 7, 11);
+  });
+});

@@ -1,0 +1,158 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import type {
+  StackCardInterpolatedStyle,
+  StackCardInterpolationProps,
+  StackNavigationOptions,
+} from '@react-navigation/stack';
+import { useRef } from 'react';
+import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { showError } from '../../../classes/my_service';
+import type { ScreenContext } from '../../../tools/context';
+import { useScreenContext } from '../../../tools/context';
+import { Go } from '../../../tools/navigator';
+import { ambientTextStyle, toolstitleStyle } from '../../../tools/text';
+import { toast } from '../../../tools/toast';
+import { page, type RootParams } from '../../routes';
+
+/** The Material palette shades the manager screens draw with. */
+export const palette = {
+  pink500: '#E91E63',
+  green500: '#4CAF50',
+  blue500: '#2196F3',
+  blueGrey500: '#607D8B',
+  red500: '#F44336',
+} as const;
+
+/** Opens the delete confirmation over the current screen and returns at once. */
+export function confirmDelete(
+  context: ScreenContext,
+  message: string,
+  onDelete: (dialog: ScreenContext) => Promise<void>,
+): void {
+  void Go.push(context, page('ConfirmDelete', { message, onDelete }));
+}
+
+type DeleteAction = {
+  request: () => Promise<boolean>;
+  doneText: string;
+  reload: () => void;
+};
+
+/**
+ * The "حذف" action of the manager screens: the request, then the success toast and a reload or the
+ * connection toast, and only then the dialog closes.
+ */
+export function deleteThenReload(context: ScreenContext, { request, doneText, reload }: DeleteAction) {
+  return async (dialog: ScreenContext) => {
+    if (await request()) {
+      toast(doneText, context, { isLong: true });
+      reload();
+    } else {
+      showError(context);
+    }
+    // Closes the dialog only while it is still on the stack, never the screen beneath it.
+    Go.pop(dialog);
+  };
+}
+
+/** The dialog route itself: the dimmed overlay comes from `confirmDeleteOptions`. */
+export function ConfirmDelete() {
+  const dialog = useScreenContext();
+  const { message, onDelete } = useRoute<RouteProp<RootParams, 'ConfirmDelete'>>().params;
+  const deleting = useRef(false);
+
+  const onDeletePressed = () => {
+    // One request per dialog; a failed one lets the manager try again.
+    if (deleting.current) return;
+    deleting.current = true;
+    void onDelete(dialog).catch((error: unknown) => {
+      deleting.current = false;
+      throw error;
+    });
+  };
+
+  return (
+    <Pressable testID="dialog-overlay" style={styles.overlay} onPress={() => Go.pop(dialog)}>
+      <Pressable style={styles.card} accessibilityRole="alert">
+        <View style={styles.upper}>
+          <MaterialIcons name="error-outline" size={56} color={palette.red500} />
+          <Text style={[ambientTextStyle, styles.title]}>هشدار</Text>
+          <Text style={[ambientTextStyle, styles.message]}>{message}</Text>
+        </View>
+        <View style={styles.buttons}>
+          <DialogButton
+            testID="dialog-cancel"
+            text="انصراف"
+            color={palette.pink500}
+            onPress={() => Go.pop(dialog)}
+          />
+          <DialogButton testID="dialog-delete" text="حذف" color={palette.green500} onPress={onDeletePressed} />
+        </View>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+type DialogButtonProps = { testID: string; text: string; color: string; onPress: () => void };
+
+function DialogButton({ testID, text, color, onPress }: DialogButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.button, { backgroundColor: color }]}
+      onPress={onPress}
+    >
+      <Text style={[ambientTextStyle, toolstitleStyle('#FFFFFF'), styles.centred]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const dialogTiming: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = {
+  animation: 'timing',
+  config: { duration: 200, easing: Easing.linear },
+};
+
+/** Scales the dialog up from nothing during the first half of its transition; the overlay dims meanwhile. */
+export function dialogScaleInterpolator({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  return {
+    cardStyle: {
+      transform: [{ scale: current.progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 1, 1] }) }],
+    },
+    overlayStyle: {
+      opacity: current.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] }),
+    },
+  };
+}
+
+export const confirmDeleteOptions: StackNavigationOptions = {
+  presentation: 'transparentModal',
+  // The stack animates nothing on the web unless an animation is named; the timing and style below win.
+  animation: 'scale_from_center',
+  headerShown: false,
+  cardOverlayEnabled: true,
+  gestureEnabled: false,
+  transitionSpec: { open: dialogTiming, close: dialogTiming },
+  cardStyleInterpolator: dialogScaleInterpolator,
+};
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.blueGrey500,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
+  upper: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 8 },
+  title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
+  message: { color: '#000000', fontWeight: '400', textAlign: 'center', writingDirection: 'rtl' },
+  // The cancel button stays on the left whatever the reading direction.
+  buttons: { flexDirection: 'row', direction: 'ltr', gap: 8, padding: 8 },
+  button: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+});

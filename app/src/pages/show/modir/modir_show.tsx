@@ -1,0 +1,142 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { showError } from '../../../classes/my_service';
+import type { DataShow } from '../../../classes/models';
+import { Services } from '../../../classes/services';
+import type { ScreenContext } from '../../../tools/context';
+import { useScreenContext } from '../../../tools/context';
+import { debugLog } from '../../../tools/debug';
+import { ImageNetwork } from '../../../tools/image';
+import { toolsimagePicker } from '../../../tools/image_picker';
+import { Go } from '../../../tools/navigator';
+import { doubleHeight, doubleWidth } from '../../../tools/size';
+import { page, type RootParams } from '../../routes';
+import { confirmDelete, deleteThenReload, palette } from './confirm_delete';
+import { FloatingButton, LoaderPage, requiredId, usePullToRefresh, useTitleBar } from './modir_home';
+
+type ShowState = { shows: DataShow[]; loading: boolean };
+
+export function ModirShow() {
+  const context = useScreenContext();
+  const { chosenUser, modirUser } = useRoute<RouteProp<RootParams, 'ModirShow'>>().params;
+  const [state, setState] = useState<ShowState>({ shows: [], loading: true });
+
+  const getData = useCallback(
+    async (context: ScreenContext) => {
+      setState((s) => (s.loading ? s : { ...s, loading: true }));
+      const shows = await Services.ashowmodir(
+        context,
+        requiredId(modirUser.modirId, 'modirId'),
+        requiredId(chosenUser.userId, 'userId'),
+      );
+      debugLog('back ' + JSON.stringify(shows));
+      if (shows) setState({ shows, loading: false });
+    },
+    [chosenUser, modirUser],
+  );
+
+  // The picture goes whole, as the picker delivered it; the manager id is the listed user's own.
+  const onPressed = async (context: ScreenContext) => {
+    const picked = await toolsimagePicker();
+    if (picked.length === 0) return;
+    const address = await Services.upload(context, picked[0].bytes);
+    if (address === undefined) return;
+    const modirId = requiredId(chosenUser.modirId, 'modirId');
+    const userId = requiredId(chosenUser.userId, 'userId');
+    if (await Services.ashowinsert(context, address, modirId, userId)) {
+      void getData(context);
+    } else {
+      showError(context);
+    }
+  };
+
+  useEffect(() => {
+    void getData(context);
+  }, [context, getData]);
+
+  useTitleBar(context, chosenUser.name, !state.loading);
+  if (state.loading) return <LoaderPage onRefresh={() => getData(context)} />;
+
+  const openPicture = (show: DataShow) =>
+    void Go.pushSlideAnim(context, page('PanaromaShowBuilder', { imageUrl: show.image }));
+
+  const deletePicture = (show: DataShow) =>
+    confirmDelete(
+      context,
+      'آیا می خواهید عکس را حذف کنید؟',
+      deleteThenReload(context, {
+        request: () => Services.ashowdelete(context, show.id),
+        doneText: 'عکس با موفقیت حذف شد',
+        reload: () => void getData(context),
+      }),
+    );
+
+  return (
+    <View style={styles.page}>
+      <ShowGrid
+        shows={state.shows}
+        onRefresh={() => getData(context)}
+        onOpen={openPicture}
+        onDelete={deletePicture}
+      />
+      <FloatingButton testID="show-add-photo" color={palette.blue500} onPress={() => void onPressed(context)}>
+        <MaterialCommunityIcons name="image-plus-outline" size={26} color="#FFFFFF" />
+      </FloatingButton>
+    </View>
+  );
+}
+
+/** Splits the pictures into the grid's rows of two, in list order. */
+export function gridRows<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+type ShowGridProps = {
+  shows: DataShow[];
+  onRefresh: () => Promise<void>;
+  onOpen: (show: DataShow) => void;
+  onDelete: (show: DataShow) => void;
+};
+
+/** Two columns, every cell 1.5 times as wide as high, all cells made at once, left to right. */
+function ShowGrid({ shows, onRefresh, onOpen, onDelete }: ShowGridProps) {
+  const pull = usePullToRefresh(onRefresh);
+  const columnGap = doubleWidth(2);
+  return (
+    <ScrollView
+      testID="show-grid"
+      contentContainerStyle={[styles.grid, { rowGap: doubleHeight(1) }]}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
+    >
+      {gridRows(shows).map((row, rowIndex) => (
+        <View key={rowIndex} style={[styles.gridRow, { columnGap }]}>
+          {row.map((show) => (
+            <Pressable
+              key={show.id}
+              testID={`show-cell-${show.id}`}
+              style={styles.cell}
+              onPress={() => onOpen(show)}
+              onLongPress={() => onDelete(show)}
+            >
+              <ImageNetwork url={show.image} style={styles.picture} />
+            </Pressable>
+          ))}
+          {row.length === 1 && <View style={styles.cell} />}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grid: { flexGrow: 1, direction: 'ltr' },
+  gridRow: { flexDirection: 'row' },
+  cell: { flex: 1, aspectRatio: 1.5 },
+  picture: { width: '100%', height: '100%' },
+});
