@@ -21,12 +21,8 @@ import { setScreenSize } from './tools/size';
 import { ToastHost } from './tools/toast';
 import { ToolsCircleLoader } from './tools/ui';
 
-/** The editions the app can be built as; this system is the manager edition. */
-export enum App {
-  modir = 'App.modir',
-}
-
-export const app: App = App.modir;
+// The edition lives in its own module so the service client can read it without importing the screens.
+export { App, app } from './edition';
 
 /** The routes of the stack: every page, and the first page, which holds the start-up router. */
 export type StackParams = RootParams & { AppFirst: undefined };

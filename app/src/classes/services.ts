@@ -1,3 +1,4 @@
+import { App, app } from '../edition';
 import type { ScreenContext } from '../tools/context';
 import { debugLog } from '../tools/debug';
 import { Go } from '../tools/navigator';
@@ -22,7 +23,7 @@ const handled = Symbol('handled');
 export class Services {
   static async alogin(context: ScreenContext, phone: string): Promise<DataUser | undefined> {
     // The manager edition: the service answers with the manager's own record.
-    const fields = new Map([['model', 'login'], ['phone', phone], ['is_modir', '1']]);
+    const fields = new Map([['model', 'login'], ['phone', phone], ['is_modir', app === App.modir ? '1' : '0']]);
     debugLog(`login ${fieldsText(fields)}`);
     const answer = await post(context, 'user', fields);
     if (answer === handled) return undefined;
