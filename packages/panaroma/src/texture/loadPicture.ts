@@ -2,6 +2,9 @@ import { Asset } from 'expo-asset';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { fitTextureSize, type Picture } from './picture';
 
+/** What expo-gl's own decoder reads; other formats (WebP) are converted first. */
+const GL_READABLE = /\.(jpe?g|png)$/i;
+
 /**
  * Downloads the picture at `url` to a local file for expo-gl to read. The
  * GPU takes nothing larger than `maxTextureSize` and three.js uploads a file
@@ -12,8 +15,10 @@ export async function loadPicture(url: string, maxTextureSize: number): Promise<
   const localUri = asset.localUri ?? url;
   const decoded = await ImageManipulator.manipulate(localUri).renderAsync();
   const fitted = fitTextureSize(decoded.width, decoded.height, maxTextureSize);
-  if (fitted === null) return { image: { localUri }, width: decoded.width, height: decoded.height };
-  const smaller = await ImageManipulator.manipulate(localUri).resize(fitted).renderAsync();
-  const saved = await smaller.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
+  if (fitted === null && GL_READABLE.test(localUri)) {
+    return { image: { localUri }, width: decoded.width, height: decoded.height };
+  }
+  const converted = fitted ? await ImageManipulator.manipulate(localUri).resize(fitted).renderAsync() : decoded;
+  const saved = await converted.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
   return { image: { localUri: saved.uri }, width: saved.width, height: saved.height };
 }

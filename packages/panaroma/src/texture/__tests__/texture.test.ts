@@ -104,4 +104,15 @@ describe('loadPicture on devices', () => {
     });
     expect(resize).toHaveBeenCalledWith({ width: 4096, height: 2048 });
   });
+
+  it('converts a picture that expo-gl cannot decode (WebP) to JPEG', async () => {
+    const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/converted.jpg', width: 2048, height: 1024 }));
+    manipulate.mockReturnValue({ renderAsync: async () => ({ width: 2048, height: 1024, saveAsync }) });
+    await expect(loadPicture('https://x/pano.webp', 4096)).resolves.toEqual({
+      image: { localUri: 'file:///cache/converted.jpg' },
+      width: 2048,
+      height: 1024,
+    });
+    expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.92 });
+  });
 });
