@@ -11,9 +11,12 @@ type Shown = { text: string };
 
 // At most one toast at a time, drawn by the one ToastHost above the navigator's screens.
 let shown: Shown | undefined;
+let removal: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
 
 function setShown(next: Shown | undefined): void {
+  clearTimeout(removal);
+  removal = undefined;
   shown = next;
   listeners.forEach((listener) => listener());
 }
@@ -21,14 +24,8 @@ function setShown(next: Shown | undefined): void {
 /** Shows `text` over the screen of `context`, replacing any toast on screen, and returns at once. */
 // The app has one navigator, so every screen's context leads to the same toast layer.
 export function toast(text: string, _context: ScreenContext, options: { isLong?: boolean } = {}): void {
-  const toastShown = { text };
-  setShown(toastShown);
-  setTimeout(
-    () => {
-      if (shown === toastShown) setShown(undefined);
-    },
-    options.isLong ? LONG_TOAST_MS : SHORT_TOAST_MS,
-  );
+  setShown({ text });
+  removal = setTimeout(hideToast, options.isLong ? LONG_TOAST_MS : SHORT_TOAST_MS);
 }
 
 /** Removes the toast on screen, if any. */
