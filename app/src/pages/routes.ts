@@ -1,5 +1,4 @@
 import type { DataUser } from '../classes/models';
-import type { ScreenContext } from '../tools/context';
 
 /** Every route of the stack and what it is opened with. */
 export type RootParams = {
@@ -9,7 +8,8 @@ export type RootParams = {
   ModirUserAdd: { modirUser: DataUser };
   ModirShow: { chosenUser: DataUser; modirUser: DataUser };
   PanaromaShowBuilder: { imageUrl: string };
-  ConfirmDelete: { message: string; onDelete: (dialog: ScreenContext) => Promise<void> };
+  /** `actionId` names what "حذف" runs, kept by confirmDelete: params hold no functions. */
+  ConfirmDelete: { message: string; actionId: string };
 };
 
 export type RouteName = keyof RootParams;

@@ -5,7 +5,7 @@ import type {
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { ScreenContext } from '../../../tools/context';
@@ -24,16 +24,22 @@ export const palette = {
   red500: '#F44336',
 } as const;
 
+/** What "حذف" runs; it closes the dialog (its context) itself once the request is answered. */
+export type DeleteAction = (dialog: ScreenContext) => Promise<void>;
+
+// Navigation state holds only serializable params, so a dialog's route carries the id of its
+// action, which waits here until the route has left the stack.
+const deleteActions = new Map<string, DeleteAction>();
+let actionsOpened = 0;
+
 /** Opens the delete confirmation over the current screen and returns at once. */
-export function confirmDelete(
-  context: ScreenContext,
-  message: string,
-  onDelete: (dialog: ScreenContext) => Promise<void>,
-): void {
-  void Go.push(context, page('ConfirmDelete', { message, onDelete }));
+export function confirmDelete(context: ScreenContext, message: string, onDelete: DeleteAction): void {
+  const actionId = `delete-${++actionsOpened}`;
+  deleteActions.set(actionId, onDelete);
+  void Go.push(context, page('ConfirmDelete', { message, actionId })).then(() => deleteActions.delete(actionId));
 }
 
-type DeleteAction = {
+type DeleteRequest = {
   request: () => Promise<boolean>;
   doneText: string;
   reload: () => void;
@@ -43,8 +49,8 @@ type DeleteAction = {
  * The "حذف" action of the manager screens: the request, then the success toast and a reload or the
  * connection toast, and only then the dialog closes.
  */
-export function deleteThenReload(context: ScreenContext, { request, doneText, reload }: DeleteAction) {
-  return async (dialog: ScreenContext) => {
+export function deleteThenReload(context: ScreenContext, { request, doneText, reload }: DeleteRequest): DeleteAction {
+  return async (dialog) => {
     if (await request()) {
       toast(doneText, context, { isLong: true });
       reload();
@@ -59,12 +65,14 @@ export function deleteThenReload(context: ScreenContext, { request, doneText, re
 /** The dialog route itself: the dimmed overlay comes from `confirmDeleteOptions`. */
 export function ConfirmDelete() {
   const dialog = useScreenContext();
-  const { message, onDelete } = useRoute<RouteProp<RootParams, 'ConfirmDelete'>>().params;
+  const { message, actionId } = useRoute<RouteProp<RootParams, 'ConfirmDelete'>>().params;
+  // Taken once: the action leaves the registry as soon as the route leaves the stack.
+  const [onDelete] = useState(() => deleteActions.get(actionId));
   const deleting = useRef(false);
 
   const onDeletePressed = () => {
     // One request per dialog; a failed one lets the manager try again.
-    if (deleting.current) return;
+    if (deleting.current || !onDelete) return;
     deleting.current = true;
     void onDelete(dialog).catch((error: unknown) => {
       deleting.current = false;

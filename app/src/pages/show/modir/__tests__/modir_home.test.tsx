@@ -107,10 +107,14 @@ describe('deleting a user', () => {
   ])('answered $answer: "$toastText", $loads load(s) in all', async ({ answer, toastText, loads }) => {
     const deletion = deferred<boolean>();
     services.auserdelete.mockReturnValueOnce(deletion.promise);
+    const warn = jest.spyOn(console, 'warn');
     await openHome();
 
     fireEvent.press(screen.getByTestId(`home-user-delete-${ali.phone}`));
     expect(await screen.findByText('آیا می خواهید کاربر را حذف کنید؟')).toBeOnTheScreen();
+    // The action reaches the dialog without a function in the navigation state.
+    expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('Non-serializable'));
+    warn.mockRestore();
     fireEvent.press(screen.getByTestId('dialog-delete'));
     expect(services.auserdelete).toHaveBeenCalledWith(expect.anything(), ali.phone);
     // The dialog waits for the answer.
