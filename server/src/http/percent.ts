@@ -24,22 +24,28 @@ export class PercentDecoder {
   push(input: Uint8Array): Buffer {
     const output = Buffer.allocUnsafe(input.length);
     let length = 0;
-    for (const byte of input) {
-      if (this.state === 0) {
-        if (byte === PERCENT) this.state = 1;
+    // A picture's Base64 passes through here byte by byte: an indexed loop over locals costs
+    // V8 less than half of what for…of over the fields did.
+    let { state, high } = this;
+    for (let i = 0; i < input.length; i++) {
+      const byte = input[i]!;
+      if (state === 0) {
+        if (byte === PERCENT) state = 1;
         else output[length++] = byte === PLUS ? BLANK : byte;
         continue;
       }
       const digit = hexValue(byte);
       if (digit < 0) throw new MalformedForm('bad percent escape');
-      if (this.state === 1) {
-        this.high = digit;
-        this.state = 2;
+      if (state === 1) {
+        high = digit;
+        state = 2;
       } else {
-        output[length++] = this.high * 16 + digit;
-        this.state = 0;
+        output[length++] = high * 16 + digit;
+        state = 0;
       }
     }
+    this.state = state;
+    this.high = high;
     return output.subarray(0, length);
   }
 
