@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showError } from '../../../classes/my_service';
 import { DataUser } from '../../../classes/models';
@@ -11,6 +11,7 @@ import { debugLog } from '../../../tools/debug';
 import { Go } from '../../../tools/navigator';
 import { clearSession } from '../../../tools/session';
 import { getInt, getString } from '../../../tools/shared_pref';
+import { RefreshControl } from '../../../tools/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
 import { ambientTextStyle, ToolsText, toolscontentStyle, toolstitleStyle } from '../../../tools/text';
 import { toast } from '../../../tools/toast';
@@ -146,7 +147,12 @@ export function requiredId(id: number | undefined, name: string): number {
   return id;
 }
 
-/** Shows the stack's title bar with a centred title while `shown`; pushed screens get the usual back arrow. */
+/**
+ * Shows the stack's title bar with a centred title while `shown`; pushed screens get the usual back
+ * arrow. The card keeps the window's height, so a long list scrolls in its own scroller on the web
+ * too: there the stack would otherwise grow the card and leave scrolling to the page, which the
+ * web build's body does not allow.
+ */
 export function useTitleBar(context: ScreenContext, title: string, shown: boolean): void {
   const { navigation } = context;
   useLayoutEffect(() => {
@@ -156,6 +162,7 @@ export function useTitleBar(context: ScreenContext, title: string, shown: boolea
       headerTitleAlign: 'center',
       headerBackButtonDisplayMode: 'minimal',
       headerBackTestID: 'header-back',
+      cardStyle: styles.page,
     });
   }, [navigation, title, shown]);
 }

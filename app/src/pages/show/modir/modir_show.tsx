@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { DataShow } from '../../../classes/models';
 import { Services } from '../../../classes/services';
@@ -11,6 +11,7 @@ import { debugLog } from '../../../tools/debug';
 import { ImageNetwork } from '../../../tools/image';
 import { toolsimagePicker } from '../../../tools/image_picker';
 import { Go } from '../../../tools/navigator';
+import { RefreshControl } from '../../../tools/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
 import { page, type RootParams } from '../../routes';
 import { confirmDelete, deleteThenReload, palette } from './confirm_delete';

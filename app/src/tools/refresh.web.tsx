@@ -1,0 +1,153 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { movePull, pullMaxTravel, pullThreshold, pullTravel, releaseRefreshes, startPull, type PullGesture } from './pull';
+import { PINK_500 } from './ui';
+
+type RefreshControlProps = {
+  refreshing: boolean;
+  onRefresh?: () => void;
+  // Given by react-native-web's ScrollView: its own style, and the scroller to wrap.
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+const indicatorSize = 40;
+
+/**
+ * react-native-web draws nothing for a RefreshControl, but its ScrollView still hands it the
+ * scroller to wrap. This wrapper follows a finger, or a held mouse button, that pulls the list down
+ * from its top, and slides the Material spinner down over it; letting go far enough reloads.
+ */
+export function RefreshControl({ refreshing, onRefresh, style, children }: RefreshControlProps) {
+  const wrapper = useRef<View>(null);
+  const travel = useRef(new Animated.Value(0)).current;
+  const latest = useRef({ refreshing, onRefresh });
+  // Each release ends in a settle, even when a fast reload was over before this drew again.
+  const [releases, setReleases] = useState(0);
+
+  useLayoutEffect(() => {
+    latest.current = { refreshing, onRefresh };
+  });
+
+  useEffect(() => {
+    Animated.timing(travel, {
+      toValue: refreshing ? pullThreshold : 0,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [travel, refreshing, releases]);
+
+  useEffect(() => {
+    const node = wrapper.current as unknown as HTMLElement;
+    // How far the list is scrolled: its own offset (the scroller is the wrapper's first child, see
+    // the render below) and its ancestors', for a page that lets the document do the scrolling.
+    const scrollTop = () => {
+      let top = 0;
+      for (let element = node.firstElementChild; element; element = element.parentElement) top += element.scrollTop;
+      return top;
+    };
+    let gesture: PullGesture | undefined;
+    let pulled = 0;
+    let swallowClick = false;
+
+    const begin = (y: number) => {
+      swallowClick = false;
+      gesture = latest.current.refreshing ? undefined : startPull(y, scrollTop());
+    };
+    const follow = (y: number, event: Event) => {
+      if (!gesture) return;
+      gesture = movePull(gesture, y, scrollTop());
+      if (!gesture) return;
+      // Down from the top there is nothing for the browser to scroll: keep it from overscrolling.
+      if (event.cancelable && y > gesture.startY) event.preventDefault();
+      pulled = pullTravel(gesture, y);
+      travel.setValue(pulled);
+    };
+    const end = (byMouse: boolean) => {
+      const engaged = gesture?.engaged ?? false;
+      gesture = undefined;
+      if (!engaged) return;
+      // A mouse let go over the row it was pressed on would also click (open) it.
+      swallowClick = byMouse;
+      if (releaseRefreshes(pulled)) latest.current.onRefresh?.();
+      setReleases((n) => n + 1);
+    };
+
+    const onTouchStart = (event: TouchEvent) => {
+      if (event.touches.length === 1) begin(event.touches[0].clientY);
+      else gesture = undefined;
+    };
+    const onTouchMove = (event: TouchEvent) => follow(event.touches[0].clientY, event);
+    const onTouchEnd = () => end(false);
+    const onMouseDown = (event: MouseEvent) => {
+      if (event.button === 0) begin(event.clientY);
+    };
+    const onMouseMove = (event: MouseEvent) => {
+      follow(event.clientY, event);
+      // A mouse pull would also drag a text selection across the rows.
+      if (gesture?.engaged && node.style.userSelect !== 'none') {
+        window.getSelection()?.removeAllRanges();
+        node.style.userSelect = 'none';
+      }
+    };
+    const onMouseUp = () => {
+      node.style.userSelect = '';
+      end(true);
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+
+    const listeners: [EventTarget, string, EventListener, AddEventListenerOptions][] = [
+      [node, 'touchstart', onTouchStart as EventListener, { passive: true }],
+      [node, 'touchmove', onTouchMove as EventListener, { passive: false }],
+      [node, 'touchend', onTouchEnd, {}],
+      [node, 'touchcancel', onTouchEnd, {}],
+      [node, 'mousedown', onMouseDown as EventListener, {}],
+      // Followed on the whole page, so a release outside the list still ends the pull.
+      [window, 'mousemove', onMouseMove as EventListener, {}],
+      [window, 'mouseup', onMouseUp, {}],
+      [node, 'click', onClick as EventListener, { capture: true }],
+    ];
+    for (const [target, type, listener, options] of listeners) target.addEventListener(type, listener, options);
+    return () => {
+      for (const [target, type, listener, options] of listeners) target.removeEventListener(type, listener, options);
+    };
+  }, [travel]);
+
+  const indicator = {
+    opacity: travel.interpolate({ inputRange: [0, 1, pullThreshold], outputRange: [0, 0.4, 1], extrapolate: 'clamp' }),
+    transform: [
+      { translateY: travel },
+      { rotate: travel.interpolate({ inputRange: [0, pullMaxTravel], outputRange: ['0deg', '270deg'] }) },
+    ],
+  };
+  return (
+    <View ref={wrapper} style={style}>
+      {children}
+      <Animated.View style={[styles.indicator, indicator]}>
+        <ActivityIndicator animating={refreshing} hidesWhenStopped={false} color={PINK_500} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  indicator: {
+    position: 'absolute',
+    top: -indicatorSize,
+    alignSelf: 'center',
+    width: indicatorSize,
+    height: indicatorSize,
+    borderRadius: indicatorSize / 2,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+    pointerEvents: 'none',
+  },
+});
