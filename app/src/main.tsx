@@ -43,10 +43,13 @@ const theme: Theme = {
   },
 };
 
-// Screens show a title bar only when they ask for one (navigation.setOptions).
+// Screens show a title bar only when they ask for one (navigation.setOptions). Each card keeps the
+// window's height, so a long page scrolls in its own scroller on the web too: there the stack would
+// otherwise grow the card to its content and leave scrolling to the page, which the body forbids.
 const screenOptions = (props: { route: { key: string } }): StackNavigationOptions => ({
   headerShown: false,
   headerTitleAlign: 'center',
+  cardStyle: styles.card,
   ...goScreenOptions(props),
 });
 
@@ -130,4 +133,5 @@ export function AppFirst() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  card: { flex: 1 },
 });

@@ -149,9 +149,7 @@ export function requiredId(id: number | undefined, name: string): number {
 
 /**
  * Shows the stack's title bar with a centred title while `shown`; pushed screens get the usual back
- * arrow. The card keeps the window's height, so a long list scrolls in its own scroller on the web
- * too: there the stack would otherwise grow the card and leave scrolling to the page, which the
- * web build's body does not allow.
+ * arrow.
  */
 export function useTitleBar(context: ScreenContext, title: string, shown: boolean): void {
   const { navigation } = context;
@@ -162,7 +160,6 @@ export function useTitleBar(context: ScreenContext, title: string, shown: boolea
       headerTitleAlign: 'center',
       headerBackButtonDisplayMode: 'minimal',
       headerBackTestID: 'header-back',
-      cardStyle: styles.page,
     });
   }, [navigation, title, shown]);
 }
