@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { tokenHash } from '../src/actions/secrets.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -128,6 +129,18 @@ describe('login, codes and sessions', () => {
     assert.equal((await listUsers(token)).status, 200);
     server.advance(30 * DAY + 1);
     assert.deepEqual([(await listUsers(token)).status, (await listUsers(token)).body], [401, 'no']);
+  });
+
+  it('writes the new expiry of a session only once it is a minute behind', async () => {
+    const token = await server.signIn(phone);
+    const expiry = async () => (await server.storage.repo.liveSession(tokenHash(token), 0))?.expiresAt;
+    const signedIn = await expiry();
+    server.advance(MINUTE - 1000);
+    assert.equal((await listUsers(token)).status, 200);
+    assert.equal(await expiry(), signedIn);
+    server.advance(1000);
+    assert.equal((await listUsers(token)).status, 200);
+    assert.ok((await expiry())! >= signedIn! + MINUTE);
   });
 });
 

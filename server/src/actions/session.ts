@@ -1,14 +1,23 @@
 import type { Manager } from '../storage/repo.js';
-import { DAY, type App } from './app.js';
+import { DAY, MINUTE, type App } from './app.js';
 import { tokenHash } from './secrets.js';
 
 export const SESSION_DAYS = 30;
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/i;
+
+// Signed-in requests are mostly reads; writing the new expiry on each one would make every
+// request wait for a sync to disk. So the expiry moves when it has fallen a minute behind.
+const EXPIRY_STEP = MINUTE;
 
 /** The manager of a live session token; each use moves the session's expiry forward. */
 export async function signedInManager(app: App, authorization: string | undefined): Promise<Manager | undefined> {
   const token = authorization && BEARER.exec(authorization)?.[1];
   if (!token) return undefined;
   const now = app.now();
-  return app.storage.repo.touchSession(tokenHash(token), now, now + SESSION_DAYS * DAY);
+  const hash = tokenHash(token);
+  const session = await app.storage.repo.liveSession(hash, now);
+  if (!session) return undefined;
+  const expiresAt = now + SESSION_DAYS * DAY;
+  if (expiresAt - session.expiresAt >= EXPIRY_STEP) await app.storage.repo.extendSession(hash, expiresAt);
+  return session.manager;
 }

@@ -96,13 +96,23 @@ export class Repo {
     ]);
   }
 
-  /** Finds the live session of a token and moves its expiry to `expiresAt`. */
-  async touchSession(tokenHash: string, now: number, expiresAt: number): Promise<Manager | undefined> {
-    const session = await this.q.get<{ managerId: number }>(
-      'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ? RETURNING manager_id AS "managerId"',
-      [expiresAt, tokenHash, now],
+  /** The manager of a token's session that is still live at `now`, and when it expires. */
+  async liveSession(tokenHash: string, now: number): Promise<{ manager: Manager; expiresAt: number } | undefined> {
+    const row = await this.q.get<Manager & { expiresAt: number }>(
+      `SELECT m.id, m.phone, m.name, s.expires_at AS "expiresAt" FROM sessions s JOIN managers m ON m.id = s.manager_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+      [tokenHash, now],
     );
-    return session && this.managerById(session.managerId);
+    return row && { manager: { id: row.id, phone: row.phone, name: row.name }, expiresAt: row.expiresAt };
+  }
+
+  /** Moves a session's expiry forward to `expiresAt`, never back. */
+  async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.q.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?', [
+      expiresAt,
+      tokenHash,
+      expiresAt,
+    ]);
   }
 
   deleteSessions(managerId: number): Promise<number> {
