@@ -36,6 +36,14 @@ function over(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/**
+ * A random pause, longer with each try (up to 2, 4, 8 … ms): transactions retried at once
+ * meet the same rivals again, and under load some would lose every try.
+ */
+function pauseBeforeRetry(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** attempt));
+}
+
 function isConflict(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === SERIALIZATION_FAILURE || code === DEADLOCK_DETECTED;
@@ -81,6 +89,7 @@ export function openPostgres(connectionString: string): Db {
           } catch (error) {
             if (!isConflict(error) || attempt === MAX_ATTEMPTS) throw error;
           }
+          await pauseBeforeRetry(attempt);
         }
       }),
     // The session lock is taken before the transaction starts, so the work sees what the
