@@ -1,20 +1,39 @@
-// Times the two encodings an upload goes through: Base64 of the picture, then the form encoding of that
-// text. Run: cd app && npx tsx bench/upload_encoding.ts [megabytes]
-import { base64Encode, formEncode } from '../src/classes/encoding';
+// The app's side of an upload: `base64Encode` of a 32 MB picture (a JPEG of noise, whose
+// bytes look like a photograph's entropy data), then `formEncode` of that text into the
+// request body, as `Services.upload` does. Prints time and peak memory growth of each step.
+// V8 here, Hermes on a phone: the figures compare versions of the encoder, not devices.
+// Run: node --expose-gc --import tsx bench/upload-encoding.ts [megabytes]
+import { base64Encode, formEncode } from '../app/src/classes/encoding.js';
+import { megabytes, milliseconds, printTable } from './support/format.js';
+import { noisePicture } from './support/pictures.js';
+import { peakResidentBytes, residentBytes, resetPeak } from './support/proc.js';
 
-const megabytes = Number(process.argv[2] ?? 32);
-const bytes = new Uint8Array(megabytes * 1024 * 1024);
-for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+const size = Number(process.argv[2] ?? 32);
+const picture = new Uint8Array(await noisePicture(size));
 
-function time<T>(label: string, run: () => T): T {
+/** Runs a step and answers its result, its time and how far it raised this process's peak RSS. */
+function measure<T>(run: () => T): { result: T; ms: number; peakGrowth: number } {
+  globalThis.gc?.();
+  resetPeak(process.pid);
+  const before = residentBytes(process.pid);
   const start = performance.now();
   const result = run();
-  console.log(`${label}: ${(performance.now() - start).toFixed(0)} ms`);
-  return result;
+  const ms = performance.now() - start;
+  return { result, ms, peakGrowth: peakResidentBytes(process.pid) - before };
 }
 
-const base64 = time(`base64Encode ${megabytes} MB`, () => base64Encode(bytes));
-const body = time(`formEncode of ${(base64.length / 1e6).toFixed(1)} M characters`, () =>
-  formEncode(new Map([['file', base64], ['filename', 'png']])),
+const base64 = measure(() => base64Encode(picture));
+const body = measure(() => formEncode(new Map([['file', base64.result], ['filename', 'png']])));
+
+console.log(`upload encoding: ${megabytes(picture.length)} JPEG → ${megabytes(body.result.length)} form body`);
+printTable(
+  ['step', 'output', 'time', 'MB/s (picture)', 'peak RSS growth'],
+  [
+    ['base64Encode', megabytes(base64.result.length), milliseconds(base64.ms), rate(base64.ms), megabytes(base64.peakGrowth)],
+    ['formEncode', megabytes(body.result.length), milliseconds(body.ms), rate(body.ms), megabytes(body.peakGrowth)],
+  ],
 );
-console.log(`body: ${(body.length / 1e6).toFixed(1)} M characters`);
+
+function rate(ms: number): string {
+  return (picture.length / 1024 / 1024 / (ms / 1000)).toFixed(0);
+}

@@ -1,0 +1,41 @@
+// Runs every benchmark, one after the other, each in a process of its own so that none
+// inherits another's heap or JIT state. Prints their figures; a benchmark that fails is
+// named at the end and makes the exit status 1, but does not stop the others.
+// Run: npm run bench
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const ROOT = path.join(import.meta.dirname, '..');
+const node = (...args: string[]) => [process.execPath, '--import', 'tsx', ...args];
+
+const benchmarks: { name: string; command: string[] }[] = [
+  { name: 'viewer core', command: node('bench/viewer-core.ts') },
+  { name: 'upload encoding', command: [process.execPath, '--expose-gc', '--import', 'tsx', 'bench/upload-encoding.ts'] },
+  { name: 'upload ingest', command: node('bench/upload-ingest.ts') },
+  { name: 'service load, SQLite', command: node('bench/service-load.ts', 'sqlite') },
+  {
+    name: 'service load, PostgreSQL',
+    command: ['bash', 'server/scripts/with-postgres.sh', ...node('bench/service-load.ts', 'postgres')],
+  },
+];
+
+function run(command: string[]): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command[0], command.slice(1), { cwd: ROOT, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code) => resolve(code));
+  });
+}
+
+const failed: string[] = [];
+for (const { name, command } of benchmarks) {
+  console.log(`\n## ${name}\n`);
+  const started = performance.now();
+  const code = await run(command);
+  console.log(`\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s${code === 0 ? '' : `, exit ${code}`})`);
+  if (code !== 0) failed.push(name);
+}
+if (failed.length > 0) {
+  console.log(`\nfailed: ${failed.join(', ')}`);
+  process.exitCode = 1;
+}

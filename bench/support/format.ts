@@ -1,0 +1,12 @@
+// How the benchmarks print: plain figures and Markdown tables that bench/README.md takes as they are.
+
+export const MB = 1024 * 1024;
+
+export const megabytes = (bytes: number): string => `${(bytes / MB).toFixed(1)} MB`;
+
+export const milliseconds = (ms: number): string => (ms < 10 ? `${ms.toFixed(2)} ms` : `${ms.toFixed(0)} ms`);
+
+export function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
+  const line = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
+  console.log([line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n'));
+}

@@ -1,0 +1,48 @@
+// Load from a second process: autocannon runs in a child of its own, so that the load
+// generator and the service never share a thread. Each run is bounded by its duration
+// and, should autocannon hang, by a kill.
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+
+export interface LoadSpec {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  connections: number;
+  seconds: number;
+  /** Give every request its own X-Forwarded-For address (in 127.0.0.0/8), as many phones behind a proxy. */
+  manyClients?: boolean;
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  /** Latency of 2xx answers, in milliseconds (autocannon's resolution is 1 ms). */
+  p50: number;
+  p99: number;
+  requests: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  /** Count of each status other than 200, e.g. { "500": 12 }. */
+  otherStatuses: Record<string, number>;
+}
+
+const LOAD_ENTRY = path.join(import.meta.dirname, 'load-process.ts');
+const GRACE_MS = 30_000;
+
+export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
+  const child = fork(LOAD_ENTRY, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const killer = setTimeout(() => child.kill('SIGKILL'), spec.seconds * 1000 + GRACE_MS);
+  try {
+    const result = once(child, 'message') as Promise<[LoadResult]>;
+    child.send(spec);
+    const exited = once(child, 'exit').then(([code]) => {
+      throw new Error(`autocannon exited (${code}) without a result`);
+    });
+    return (await Promise.race([result, exited]))[0];
+  } finally {
+    clearTimeout(killer);
+    if (child.exitCode === null) child.kill();
+  }
+}
