@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
-const root = resolve(__dirname, '..', 'screenshots');
+const repository = resolve(__dirname, '..', '..');
+const root = join(repository, 'e2e', 'screenshots');
 const SETTLE_TIMEOUT_MS = 3_000;
 // Parts that never hold still: the loader's ring, the spinning viewer, a thumbnail's spinner.
 const MOVING_PARTS = ['toolscircleLoader', 'panorama', 'imageNetwork-spinner'];
@@ -47,6 +48,6 @@ export class Screenshots {
 
   summary(): string {
     const count = [...this.taken.values()].reduce((sum, n) => sum + n, 0);
-    return `${count} screenshots in ${relative(process.cwd(), this.folder) || this.folder}`;
+    return `${count} screenshots in ${relative(repository, this.folder)}`;
   }
 }

@@ -197,11 +197,13 @@ function journey(size: ScreenSize): void {
       assert.equal(await cells().count(), 0, 'a new user has pictures');
       await shot('grid-empty');
 
+      const beforeUpload = (await appearances(page)).length;
       const chooser = page.waitForEvent('filechooser');
       await input.tap(byId('show-add-photo'));
       await (await chooser).setFiles({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
       await thumbnailShown();
       assert.equal(await cells().count(), 1);
+      assert.ok((await appearances(page, beforeUpload)).includes('loader'), 'the grid did not reload after the upload');
       await shot('grid-with-picture');
 
       await input.tap(backArrow());
@@ -222,11 +224,13 @@ function journey(size: ScreenSize): void {
       assert.ok(shareOf(shown, panoramaColours) > 0.6, `the canvas does not show the picture (${shareOf(shown, panoramaColours)})`);
       await shot('viewer');
 
+      // The view spins slowly by itself; the drag must change far more than the spin does meanwhile.
       const beforeDrag = await capture(canvas());
+      const spun = changedShare(beforeDrag, await capture(canvas()));
       await input.drag(viewer(), -size.width * 0.4, 0);
       const afterDrag = await capture(canvas());
       const turned = changedShare(beforeDrag, afterDrag);
-      assert.ok(turned > 0.05, `the drag did not turn the view (${turned} of the pixels changed)`);
+      assert.ok(turned > Math.max(0.05, 10 * spun), `the drag did not turn the view (${turned} changed, ${spun} by the spin)`);
       assert.ok(shareOf(afterDrag, panoramaColours) > 0.6, 'the turned view lost the picture');
       await shot('viewer-turned');
 
