@@ -1,0 +1,224 @@
+// The panorama viewer's geometry in Chromium, by finger and by mouse, against the real service:
+// the start view shows the picture centre upright, a drag turns the view the way the picture
+// follows the pointer, and a tap reports the longitude and latitude under it.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import jpeg from 'jpeg-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { webExportIsCurrent } from '../../scripts/web-export';
+import { launchBrowser, newContext, phone, tablet, type ScreenSize } from '../support/browser';
+import { capture, shareOf, type Pixels } from '../support/canvas';
+import { Gestures } from '../support/gestures';
+import { panoramaColours, testPanoramaJpeg, type Rgb } from '../support/panorama';
+import { Service } from '../support/service';
+
+const MANAGER_PHONE = '09120000077';
+const PICTURE_TIMEOUT_MS = 20_000;
+/** Long enough for a drag's easing (0.95 a frame) to have run out. */
+const SETTLE_MS = 2500;
+/** Colour distance allowed for JPEG and texture filtering. */
+const TOLERANCE = 24;
+
+// The viewer's callbacks only write debug lines, and only a development build keeps them.
+const devWebDir = join(tmpdir(), 'lumbra-web-dev');
+
+function devWebExport(): string {
+  if (webExportIsCurrent(devWebDir)) return devWebDir;
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--dev', '--output-dir', devWebDir], {
+    cwd: resolve(__dirname, '..', '..', 'app'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  assert.equal(result.status, 0, 'expo export failed');
+  return devWebDir;
+}
+
+// Expected colours come from the test picture itself, at the picture point of a longitude and
+// latitude: u = longitude / 360° + 1/2 from the left edge, t = 1/2 − latitude / 180° from the top.
+const picture = jpeg.decode(testPanoramaJpeg(), { useTArray: true });
+
+function pictureColour(longitude: number, latitude: number): Rgb {
+  const x = Math.floor((longitude / 360 + 0.5) * picture.width);
+  const y = Math.floor((0.5 - latitude / 180) * picture.height);
+  const i = (y * picture.width + x) * 4;
+  return [picture.data[i], picture.data[i + 1], picture.data[i + 2]];
+}
+
+/**
+ * Longitude and latitude (degrees) seen at the fraction (fx, fy) of the start view from its top
+ * left: with the vertical field of view of 75° that point lies along (a, b, 1) from the eye.
+ */
+function startViewPoint(aspect: number, fx: number, fy: number): [number, number] {
+  const t = Math.tan((37.5 * Math.PI) / 180);
+  const a = (2 * fx - 1) * t * aspect;
+  const b = (1 - 2 * fy) * t;
+  return [(Math.atan(a) * 180) / Math.PI, (Math.atan2(b, Math.hypot(1, a)) * 180) / Math.PI];
+}
+
+function pixelAt(pixels: Pixels, x: number, y: number): Rgb {
+  const i = (Math.round(y) * pixels.width + Math.round(x)) * 4;
+  return [pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]];
+}
+
+function assertNear(actual: Rgb, expected: Rgb, where: string): void {
+  const distance = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
+  assert.ok(distance <= TOLERANCE, `${where}: expected about ${expected}, got ${actual}`);
+}
+
+/** A form POST to one of the service's scripts, as the app makes it, with the session's token. */
+async function post(service: Service, script: string, fields: Record<string, string>, token: string): Promise<string> {
+  const response = await fetch(`${service.url}/lumbra/services/${script}.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+    body: new URLSearchParams(fields),
+  });
+  assert.equal(response.status, 200, `${script}.php ${fields.model ?? ''} answered ${response.status}`);
+  return response.text();
+}
+
+/** Gives the signed-in manager a user whose one picture is the test panorama; the picture's id. */
+async function seedShow(service: Service, token: string, userPhone: string): Promise<number> {
+  const call = (script: string, fields: Record<string, string>) => post(service, script, fields, token);
+  const manager = JSON.parse(await call('user', { model: 'login', phone: MANAGER_PHONE, is_modir: '1' }));
+  const modirId = String(manager.modir_id);
+  await call('user', { model: 'insert', phone: userPhone, name: 'Pano', modir_id: modirId });
+  const users: { phone: string; user_id: number }[] = JSON.parse(await call('user', { model: 'users', modir_id: modirId }));
+  const userId = String(users.find((user) => user.phone === userPhone)!.user_id);
+  const name = await call('upload', { file: testPanoramaJpeg().toString('base64'), filename: 'png' });
+  const image = `${service.url}/lumbra/services/files/${name}`;
+  assert.equal(await call('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }), 'yes');
+  const shows: { id: number }[] = JSON.parse(await call('pnx', { model: 'modir', user_id: userId, modir_id: modirId }));
+  return shows[0].id;
+}
+
+let service: Service;
+let browser: Browser;
+/** The browser storage of a signed-in manager; a code can be asked for only once a minute. */
+let session: Record<string, string>;
+let token: string;
+
+/** Signs the manager in through the login screens; the page's storage then holds the session. */
+async function signIn(): Promise<void> {
+  const context = await newContext(browser, tablet);
+  const page = await context.newPage();
+  const input = await Gestures.on(page, tablet);
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('login-phone').fill(MANAGER_PHONE);
+  await input.tap(page.getByTestId('login-submit'));
+  const code = await service.takeCode(MANAGER_PHONE);
+  for (const digit of code) await input.tap(page.getByTestId(`login2-digit-${digit}`));
+  await input.tap(page.getByTestId('login2-confirm'));
+  await page.getByTestId('home-add-user').waitFor();
+  session = await page.evaluate(() => ({ ...localStorage }));
+  token = session['lumbra.sessionToken'];
+  assert.ok(token, 'no session token after signing in');
+  await context.close();
+}
+
+before(async () => {
+  service = await Service.start({ webDir: devWebExport(), demoPhone: MANAGER_PHONE, demoName: 'Viewer' });
+  browser = await launchBrowser();
+  await signIn();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
+  describe(`the viewer at ${size.name} size`, () => {
+    let context: BrowserContext;
+    let page: Page;
+    let input: Gestures;
+    let lines: string[] = [];
+    const canvas = () => page.getByTestId('panorama').locator('canvas');
+
+    const tapAt = async (x: number, y: number) => {
+      if (size.touch) await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+    };
+
+    /** The three degrees of the newest debug line of `label`. */
+    const reported = (label: string): number[] => {
+      const line = lines.findLast((l) => l.startsWith(label));
+      assert.ok(line, `no "${label}" line among ${JSON.stringify(lines.slice(-5))}`);
+      return line.slice(label.length).split(', ').map(Number);
+    };
+
+    const canvasBox = async () => (await canvas().boundingBox())!;
+
+    before(async () => {
+      context = await newContext(browser, size);
+      page = await context.newPage();
+      input = await Gestures.on(page, size);
+      page.on('console', (message) => lines.push(message.text()));
+      await page.addInitScript((stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, session);
+      const userPhone = `0912000010${index}`;
+      const showId = await seedShow(service, token, userPhone);
+      await page.goto(`${service.url}/`);
+      await input.tap(page.getByTestId(`home-user-row-${userPhone}`));
+      lines = [];
+      await input.tap(page.getByTestId(`show-cell-${showId}`));
+      const deadline = Date.now() + PICTURE_TIMEOUT_MS;
+      while (shareOf(await capture(canvas()), panoramaColours) < 0.9) {
+        assert.ok(Date.now() < deadline, 'the picture never appeared on the canvas');
+        await page.waitForTimeout(200);
+      }
+    });
+
+    after(() => context?.close());
+
+    test('the browser gets the device variant', () => {
+      assert.ok(lines.includes('device'), `no "device" line among ${JSON.stringify(lines.slice(0, 5))}`);
+      assert.ok(!lines.includes('web'));
+    });
+
+    test('the start view shows the picture centre, upright', async () => {
+      const pixels = await capture(canvas());
+      const aspect = pixels.width / pixels.height;
+      for (const [fx, fy, where] of [
+        [0.5, 0.5, 'centre'],
+        [0.2, 0.2, 'upper left'],
+        [0.8, 0.2, 'upper right'],
+        [0.2, 0.8, 'lower left'],
+        [0.8, 0.8, 'lower right'],
+      ] as const) {
+        const expected = pictureColour(...startViewPoint(aspect, fx, fy));
+        assertNear(pixelAt(pixels, fx * pixels.width, fy * pixels.height), expected, where);
+      }
+    });
+
+    test('a tap reports the longitude and latitude under it', async () => {
+      const box = await canvasBox();
+      const [longitude, latitude] = startViewPoint(box.width / box.height, 0.75, 0.25);
+      await tapAt(box.x + box.width * 0.75, box.y + box.height * 0.25);
+      await page.waitForTimeout(300);
+      const [reportedLongitude, reportedLatitude] = reported('onTap: ');
+      // The slow spin moves the view by a fraction of a degree in the meantime.
+      assert.ok(Math.abs(reportedLongitude - longitude) < 1.5, `longitude ${reportedLongitude}, expected ${longitude}`);
+      assert.ok(Math.abs(reportedLatitude - latitude) < 0.5, `latitude ${reportedLatitude}, expected ${latitude}`);
+    });
+
+    test('a drag to the left turns the view right, so the picture follows the pointer', async () => {
+      const box = await canvasBox();
+      // Pointer travel of one viewport height turns the view by 90°: a third of it by 30°.
+      await input.drag(canvas(), -box.height / 3, 0);
+      await page.waitForTimeout(SETTLE_MS);
+      await tapAt(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(300);
+      const [longitude, latitude] = reported('onTap: ');
+      // A few pixels of travel go to recognising the drag, and the spin runs on.
+      assert.ok(longitude > 25 && longitude < 32, `the view centre is at longitude ${longitude}`);
+      assert.ok(Math.abs(latitude) < 0.5, `the view centre is at latitude ${latitude}`);
+      const pixels = await capture(canvas());
+      const above = pixels.height / 2 - pixels.height / 8;
+      assertNear(pixelAt(pixels, pixels.width / 2, above), pictureColour(longitude, 10), 'above the centre');
+    });
+  });
+}
