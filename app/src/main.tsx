@@ -19,7 +19,7 @@ import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
 import { getString } from './tools/shared_pref';
 import { setScreenSize } from './tools/size';
 import { ToastHost } from './tools/toast';
-import { ToolsCircleLoader } from './tools/ui';
+import { PAGE_BACKGROUND, ToolsCircleLoader } from './tools/ui';
 
 // The edition lives in its own module so the service client can read it without importing the screens.
 export { App, app } from './edition';
@@ -33,8 +33,10 @@ const Stack = createStackNavigator<StackParams>();
 const vazirmatn = require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf');
 const appFonts = { fanb: vazirmatn, Fanb: vazirmatn };
 
+// One page background for every page, the loader's included (the input's label patch matches it).
 const theme: Theme = {
   ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND },
   fonts: {
     regular: { ...DefaultTheme.fonts.regular, fontFamily: 'fanb' },
     medium: { ...DefaultTheme.fonts.medium, fontFamily: 'fanb' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { ambientTextStyle } from './text';
 import { PAGE_BACKGROUND } from './ui';
 
@@ -59,13 +59,22 @@ export function ToolsInput({
   const labelSide = direction === 'rtl' ? { right: CONTENT_INSET - labelGap } : { left: CONTENT_INSET - labelGap };
   const raisedSize = raisedLabelStyle.fontSize ?? ambientTextStyle.fontSize ?? TYPED_TEXT_SIZE;
   const raisedLineHeight = Math.ceil(raisedSize * 1.4);
+  // The floating label straddles the outline: room above it for its upper half, and room inside for
+  // its lower half, so a large label (the title sizes grow with the screen) never covers the text.
+  const labelHalf = raisedLineHeight / 2;
 
   return (
     <View
       testID="toolsInput-outline"
       style={[
         styles.field,
-        { borderRadius: cornerRadius, borderWidth: outlineLine.width, borderColor: outlineLine.color },
+        {
+          marginTop: labelHalf,
+          paddingTop: labelHalf,
+          borderRadius: cornerRadius,
+          borderWidth: outlineLine.width,
+          borderColor: outlineLine.color,
+        },
       ]}
     >
       <TextInput
@@ -88,8 +97,8 @@ export function ToolsInput({
           styles.label,
           labelSide,
           raised
-            ? { top: -raisedLineHeight / 2 - outlineLine.width / 2, height: raisedLineHeight, backgroundColor: PAGE_BACKGROUND }
-            : styles.restingLabel,
+            ? { top: -labelHalf - outlineLine.width / 2, height: raisedLineHeight, backgroundColor: PAGE_BACKGROUND }
+            : [styles.restingLabel, { top: labelHalf }],
           { paddingHorizontal: labelGap },
         ]}
       >
@@ -109,14 +118,16 @@ export function ToolsInput({
 }
 
 const styles = StyleSheet.create({
-  field: { minHeight: FIELD_HEIGHT, justifyContent: 'center' },
+  field: { justifyContent: 'center' },
   typed: {
     ...ambientTextStyle,
     fontSize: TYPED_TEXT_SIZE,
     height: FIELD_HEIGHT - 2,
     paddingHorizontal: CONTENT_INSET,
+    // The outline is the field's border; the browser's own focus ring would draw a second one.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
   },
   label: { position: 'absolute', justifyContent: 'center' },
-  restingLabel: { top: 0, bottom: 0 },
+  restingLabel: { bottom: 0 },
   restingText: { fontSize: TYPED_TEXT_SIZE },
 });

@@ -68,7 +68,10 @@ export function ModirUserAdd() {
         />
       </View>
       <FloatingButton testID="useradd-submit" color={palette.green500} onPress={() => void submit()}>
-        <ToolsText text="ثبت" style={toolstitleStyle('#FFFFFF')} />
+        {/* The label's box is the button's face, so a label too large for it shrinks or is cut. */}
+        <View style={styles.submitLabel}>
+          <ToolsText text="ثبت" style={{ ...toolstitleStyle('#FFFFFF'), textAlign: 'center' }} />
+        </View>
       </FloatingButton>
     </View>
   );
@@ -77,4 +80,5 @@ export function ModirUserAdd() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { direction: 'rtl' },
+  submitLabel: { width: 48, alignItems: 'stretch' },
 });
