@@ -36,11 +36,18 @@ export function webExportIsCurrent(outDir = defaultWebDir): boolean {
   return sources.every((path) => newestChange(path) <= built);
 }
 
+type ExportOptions = {
+  /** A development build, which keeps the debug lines (browser tests read some of them). */
+  dev?: boolean;
+  log?: (line: string) => void;
+};
+
 /** Returns the folder of a current web export, building it first when needed. */
-export function ensureWebExport(outDir = defaultWebDir, log: (line: string) => void = console.log): string {
+export function ensureWebExport(outDir = defaultWebDir, { dev = false, log = console.log }: ExportOptions = {}): string {
   if (webExportIsCurrent(outDir)) return outDir;
   log(`Building the web app into ${outDir} …`);
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...(dev ? ['--dev'] : [])];
+  const result = spawnSync('npx', args, {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, CI: '1' },

@@ -2,5 +2,5 @@
 import { defaultWebDir, ensureWebExport } from '../../scripts/web-export';
 
 export function currentWebExport(): string {
-  return ensureWebExport(defaultWebDir, (line) => console.log(line));
+  return ensureWebExport(defaultWebDir);
 }

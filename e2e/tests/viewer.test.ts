@@ -2,13 +2,12 @@
 // the start view shows the picture centre upright, a drag turns the view the way the picture
 // follows the pointer, and a tap reports the longitude and latitude under it.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { webExportIsCurrent } from '../../scripts/web-export';
+import { ensureWebExport } from '../../scripts/web-export';
 import { launchBrowser, newContext, phone, tablet, type ScreenSize } from '../support/browser';
 import { capture, shareOf, type Pixels } from '../support/canvas';
 import { Gestures } from '../support/gestures';
@@ -25,16 +24,7 @@ const TOLERANCE = 24;
 // The viewer's callbacks only write debug lines, and only a development build keeps them.
 const devWebDir = join(tmpdir(), 'lumbra-web-dev');
 
-function devWebExport(): string {
-  if (webExportIsCurrent(devWebDir)) return devWebDir;
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--dev', '--output-dir', devWebDir], {
-    cwd: resolve(__dirname, '..', '..', 'app'),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1' },
-  });
-  assert.equal(result.status, 0, 'expo export failed');
-  return devWebDir;
-}
+const devWebExport = (): string => ensureWebExport(devWebDir, { dev: true });
 
 // Expected colours come from the test picture itself, at the picture point of a longitude and
 // latitude: u = longitude / 360° + 1/2 from the left edge, t = 1/2 − latitude / 180° from the top.
@@ -142,10 +132,17 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       else await page.mouse.click(x, y);
     };
 
-    /** The three degrees of the newest debug line of `label`. */
-    const reported = (label: string): number[] => {
-      const line = lines.findLast((l) => l.startsWith(label));
-      assert.ok(line, `no "${label}" line among ${JSON.stringify(lines.slice(-5))}`);
+    /** Taps at (x, y) and returns the three degrees of the "onTap: " line that the tap writes. */
+    const tapReport = async (x: number, y: number): Promise<number[]> => {
+      const label = 'onTap: ';
+      const seen = lines.length;
+      await tapAt(x, y);
+      const deadline = Date.now() + 5000;
+      let line: string | undefined;
+      while (!(line = lines.slice(seen).find((l) => l.startsWith(label)))) {
+        assert.ok(Date.now() < deadline, `no "${label}" line among ${JSON.stringify(lines.slice(-5))}`);
+        await page.waitForTimeout(50);
+      }
       return line.slice(label.length).split(', ').map(Number);
     };
 
@@ -197,9 +194,7 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
     test('a tap reports the longitude and latitude under it', async () => {
       const box = await canvasBox();
       const [longitude, latitude] = startViewPoint(box.width / box.height, 0.75, 0.25);
-      await tapAt(box.x + box.width * 0.75, box.y + box.height * 0.25);
-      await page.waitForTimeout(300);
-      const [reportedLongitude, reportedLatitude] = reported('onTap: ');
+      const [reportedLongitude, reportedLatitude] = await tapReport(box.x + box.width * 0.75, box.y + box.height * 0.25);
       // The slow spin moves the view by a fraction of a degree in the meantime.
       assert.ok(Math.abs(reportedLongitude - longitude) < 1.5, `longitude ${reportedLongitude}, expected ${longitude}`);
       assert.ok(Math.abs(reportedLatitude - latitude) < 0.5, `latitude ${reportedLatitude}, expected ${latitude}`);
@@ -210,9 +205,7 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       // Pointer travel of one viewport height turns the view by 90°: a third of it by 30°.
       await input.drag(canvas(), -box.height / 3, 0);
       await page.waitForTimeout(SETTLE_MS);
-      await tapAt(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(300);
-      const [longitude, latitude] = reported('onTap: ');
+      const [longitude, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
       // A few pixels of travel go to recognising the drag, and the spin runs on.
       assert.ok(longitude > 25 && longitude < 32, `the view centre is at longitude ${longitude}`);
       assert.ok(Math.abs(latitude) < 0.5, `the view centre is at latitude ${latitude}`);
