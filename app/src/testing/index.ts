@@ -1,1 +1,2 @@
 export { renderApp, screenSizeAt, type RenderAppOptions } from './render_app';
+export { deferred, settle } from './async';

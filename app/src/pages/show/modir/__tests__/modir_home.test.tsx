@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { renderApp } from '../../../../testing';
+import { deferred, renderApp, settle } from '../../../../testing';
 import { deleteKey, getInt, getString, setInt, setString } from '../../../../tools/shared_pref';
 import { page } from '../../../routes';
 
@@ -11,15 +11,6 @@ const services = jest.mocked(Services);
 
 const ali = new DataUser({ userId: 11, modirId: 7, tedad: 2, phone: '09121111111', name: 'علی رضایی' });
 const sara = new DataUser({ userId: 12, modirId: 7, tedad: 0, phone: '09122222222', name: 'سارا' });
-
-/** Lets every request that has already been answered run on to its end. */
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 async function openHome() {
   renderApp({ initialRoutes: [page('ModirHome')] });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { renderApp } from '../../../../testing';
+import { deferred, renderApp, settle } from '../../../../testing';
 import { toolsimagePicker } from '../../../../tools/image_picker';
 import { setInt, setString } from '../../../../tools/shared_pref';
 import { page, type RootParams } from '../../../routes';
@@ -31,15 +31,6 @@ const picker = jest.mocked(toolsimagePicker);
 // The user's own record names manager 7; the session's manager is 3.
 const ali = new DataUser({ userId: 11, modirId: 7, tedad: 2, phone: '09121111111', name: 'علی رضایی' });
 const show = (id: number) => new DataShow({ id, userId: 11, modirId: 7, image: `https://x/files/${id}.png` });
-
-/** Lets every request that has already been answered run on to its end. */
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** Opens the grid from the home, as the manager does; the home reloads whenever the grid is closed. */
 async function openGrid() {

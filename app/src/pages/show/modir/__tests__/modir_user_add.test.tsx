@@ -1,16 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { renderApp } from '../../../../testing';
+import { renderApp, settle } from '../../../../testing';
 import { setInt, setString } from '../../../../tools/shared_pref';
 import { page } from '../../../routes';
 
 jest.mock('../../../../classes/services');
 
 const services = jest.mocked(Services);
-
-/** Lets every request that has already been answered run on to its end. */
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
 
 async function openForm() {
   renderApp({ initialRoutes: [page('ModirHome')] });
