@@ -17,6 +17,8 @@ const benchmarks: { name: string; command: string[] }[] = [
     name: 'service load, PostgreSQL',
     command: ['bash', 'server/scripts/with-postgres.sh', ...node('bench/service-load.ts', 'postgres')],
   },
+  { name: 'viewer in Chromium', command: node('bench/viewer.ts') },
+  { name: 'viewer stability', command: node('bench/viewer-stability.ts') },
 ];
 
 function run(command: string[]): Promise<number | null> {

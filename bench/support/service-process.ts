@@ -11,6 +11,7 @@ const tell = (message: ServiceMessage) => process.send!(message);
 const server = await startServer({
   dataDir,
   databaseUrl: process.env.DATABASE_URL,
+  webDir: process.env.LUMBRA_WEB_DIR,
   port: 0,
   logLevel: 'silent',
   // Clients in the login load test come from many addresses, named in X-Forwarded-For.

@@ -28,6 +28,8 @@ export interface Service {
   post(script: string, fields: Record<string, string>, token?: string): Promise<Reply>;
   /** Signs the demo manager in through login, sendCode and verifyCode, the code caught from the SMS hook. */
   signIn(): Promise<Session>;
+  /** The code in the next SMS to `phone`; ask before the request that sends it. */
+  nextCode(phone: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -82,10 +84,12 @@ function nextMessage<K extends ServiceMessage['kind']>(
   });
 }
 
-export async function startService(database: Database): Promise<Service> {
+/** `webDir`: the app's web export, for the service to serve at "/". */
+export async function startService(database: Database, webDir?: string): Promise<Service> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-bench-'));
   const postgres = database === 'postgres' ? await createPostgresDatabase() : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env, LUMBRA_DATA_DIR: dataDir };
+  if (webDir) env.LUMBRA_WEB_DIR = webDir;
   if (postgres) env.DATABASE_URL = postgres.url;
   else delete env.DATABASE_URL;
   const child = fork(SERVICE_ENTRY, { env, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -105,15 +109,21 @@ export async function startService(database: Database): Promise<Service> {
     return reply.body;
   };
 
+  const nextCode = async (phone: string) => {
+    const { message } = await nextMessage(child, 'sms', (sms) => sms.phone === phone);
+    return /\d{4}$/.exec(message)?.[0] ?? '';
+  };
+
   return {
     base,
     pid: child.pid!,
     post,
+    nextCode,
     async signIn() {
       const login = expect(await post('user', { model: 'login', phone: DEMO_PHONE, is_modir: '1' }), 'login');
-      const sms = nextMessage(child, 'sms', (message) => message.phone === DEMO_PHONE);
+      const sms = nextCode(DEMO_PHONE);
       expect(await post('user', { model: 'sendCode', phone: DEMO_PHONE }), 'sendCode');
-      const code = /\d{4}$/.exec((await sms).message)?.[0] ?? '';
+      const code = await sms;
       const verified = expect(await post('user', { model: 'verifyCode', phone: DEMO_PHONE, code }), 'verifyCode');
       const { token } = JSON.parse(verified) as { token: string };
       return { token, modirId: (JSON.parse(login) as { modir_id: number }).modir_id };

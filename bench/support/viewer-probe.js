@@ -1,0 +1,182 @@
+// Installed in the page before the app's own scripts (page.addInitScript), as plain browser
+// JavaScript. It watches WebGL and the animation frames without changing what they do, and
+// keeps what it sees in `window.viewerProbe` for the benchmark to read:
+// - when the user's tap that opens the viewer ended, when the viewer's WebGL context was made
+//   and when the picture's decode (HTMLImageElement.decode) began and ended;
+// - when a panorama-sized picture was uploaded to a texture, when the first draw after that
+//   upload was made, and when the GPU had finished that draw (a fence), i.e. the first frame
+//   with the picture;
+// - how many textures are alive (made and neither deleted nor freed with a lost context),
+//   how many were deleted, and how many WebGL contexts were made and lost;
+// - on request, the script time of each of the next n animation frames.
+(() => {
+  const PICTURE_MIN_SIDE = 1024; // thumbnails are <img>, never textures; panoramas are larger
+  const probe = {
+    liveTextures: 0,
+    texturesDeleted: 0,
+    contextsMade: 0,
+    contextsLost: 0,
+    tapEnded: null,
+    contextMade: null,
+    pictureDecode: null,
+    pictureUpload: null,
+    firstPictureDraw: null,
+    pictureOnScreen: null,
+  };
+  let awaitingTap = false;
+  const textures = new WeakSet();
+  const contexts = new WeakSet();
+  // Textures alive per context: a lost context takes all of its textures with it.
+  const texturesOf = new Map();
+  const countTextures = () => {
+    probe.liveTextures = [...texturesOf.values()].reduce((sum, count) => sum + count, 0);
+  };
+
+  /** Starts watching for the next viewer opening. */
+  probe.reset = () => {
+    awaitingTap = true;
+    probe.tapEnded = probe.contextMade = probe.pictureDecode = null;
+    probe.pictureUpload = probe.firstPictureDraw = probe.pictureOnScreen = null;
+  };
+
+  const onTapEnd = (event) => {
+    if (!awaitingTap) return;
+    awaitingTap = false;
+    probe.tapEnded = event.timeStamp;
+  };
+  window.addEventListener('pointerup', onTapEnd, true);
+  window.addEventListener('touchend', onTapEnd, true);
+
+  /** Resolves when the GPU has done everything sent to `gl` so far. */
+  const gpuDone = (gl) =>
+    new Promise((resolve) => {
+      const sync = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl.flush();
+      const poll = () => {
+        if (gl.getSyncParameter(sync, gl.SYNC_STATUS) !== gl.SIGNALED) return setTimeout(poll, 1);
+        gl.deleteSync(sync);
+        resolve(performance.now());
+      };
+      poll();
+    });
+
+  const sideOf = (source) => (source && (source.naturalWidth || source.width)) || 0;
+
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    const context = getContext.call(this, type, ...rest);
+    if (context && /webgl/.test(type) && !contexts.has(context)) {
+      contexts.add(context);
+      probe.contextsMade++;
+      probe.contextMade ??= performance.now();
+      this.addEventListener('webglcontextlost', () => {
+        probe.contextsLost++;
+        texturesOf.delete(context);
+        countTextures();
+      });
+    }
+    return context;
+  };
+
+  const decode = HTMLImageElement.prototype.decode;
+  HTMLImageElement.prototype.decode = function () {
+    const start = performance.now();
+    return decode.call(this).then(() => {
+      if (sideOf(this) >= PICTURE_MIN_SIDE && !probe.pictureDecode) probe.pictureDecode = { start, end: performance.now() };
+    });
+  };
+
+  for (const gl of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    const { createTexture, deleteTexture, texImage2D, texSubImage2D, drawElements, drawArrays } = gl;
+    gl.createTexture = function () {
+      const texture = createTexture.call(this);
+      if (texture && !this.isContextLost()) {
+        textures.add(texture);
+        texturesOf.set(this, (texturesOf.get(this) || 0) + 1);
+        countTextures();
+      }
+      return texture;
+    };
+    gl.deleteTexture = function (texture) {
+      if (texture && textures.delete(texture)) {
+        probe.texturesDeleted++;
+        if (texturesOf.has(this)) texturesOf.set(this, texturesOf.get(this) - 1);
+        countTextures();
+      }
+      return deleteTexture.call(this, texture);
+    };
+    const watchUpload = (upload) =>
+      function (...args) {
+        const source = args[args.length - 1];
+        const start = performance.now();
+        const result = upload.apply(this, args);
+        if (sideOf(source) >= PICTURE_MIN_SIDE && !probe.pictureUpload) {
+          probe.pictureUpload = { start, end: performance.now(), width: sideOf(source), height: source.naturalHeight || source.height };
+        }
+        return result;
+      };
+    gl.texImage2D = watchUpload(texImage2D);
+    gl.texSubImage2D = watchUpload(texSubImage2D);
+    const watchDraw = (draw) =>
+      function (...args) {
+        const result = draw.apply(this, args);
+        if (probe.pictureUpload && probe.firstPictureDraw === null) {
+          probe.firstPictureDraw = performance.now();
+          if (this.fenceSync) gpuDone(this).then((at) => (probe.pictureOnScreen = at));
+        }
+        return result;
+      };
+    gl.drawElements = watchDraw(drawElements);
+    gl.drawArrays = watchDraw(drawArrays);
+  }
+
+  // Script time per animation frame: every callback of one frame gets the same timestamp.
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  let recording = null;
+  window.requestAnimationFrame = (callback) =>
+    requestFrame((time) => {
+      const start = performance.now();
+      try {
+        callback(time);
+      } finally {
+        if (recording) recording.add(time, performance.now() - start);
+      }
+    });
+
+  /** The script time (ms) of each of the next `count` frames and the time they spanned. */
+  probe.recordFrames = (count) =>
+    new Promise((resolve) => {
+      const frames = new Map();
+      recording = {
+        add(time, ms) {
+          if (!frames.has(time) && frames.size === count) {
+            recording = null;
+            const times = [...frames.keys()];
+            resolve({ scriptMs: [...frames.values()], spanMs: times[times.length - 1] - times[0] });
+            return;
+          }
+          frames.set(time, (frames.get(time) || 0) + ms);
+        },
+      };
+    });
+
+  /** The floor for a picture: the browser's own decode of the file, then its upload to a texture. */
+  probe.decodeAndUpload = async (url) => {
+    const blob = await (await fetch(url)).blob();
+    const decodeStart = performance.now();
+    const bitmap = await createImageBitmap(blob);
+    const decodeMs = performance.now() - decodeStart;
+    const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    const uploadStart = performance.now();
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+    const uploadMs = (await gpuDone(gl)) - uploadStart;
+    gl.deleteTexture(texture);
+    bitmap.close();
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return { decodeMs, uploadMs };
+  };
+
+  window.viewerProbe = probe;
+})();

@@ -1,0 +1,153 @@
+// The viewer as a person reaches it: the app's web export served by the service, headless
+// Chromium at phone size (the end-to-end harness's browser), signed in through the login
+// screens, a user whose picture grid holds the given panoramas. The viewer opens with a tap
+// on a picture and closes with the back arrow.
+import path from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newContext, phone } from '../../e2e/support/browser.js';
+import { currentWebExport } from '../../e2e/support/web.js';
+import { DEMO_PHONE } from './protocol.js';
+import { uploadPicture } from './seed.js';
+import { startService, type Service, type Session } from './service.js';
+
+const PROBE = path.join(import.meta.dirname, 'viewer-probe.js');
+const USER_PHONE = '09350000001';
+const PICTURE_TIMEOUT_MS = 120_000;
+
+/** What the probe in the page saw (viewer-probe.js); times are the page's performance.now(). */
+export interface ProbeMarks {
+  liveTextures: number;
+  texturesDeleted: number;
+  contextsMade: number;
+  contextsLost: number;
+  tapEnded: number | null;
+  contextMade: number | null;
+  pictureDecode: { start: number; end: number } | null;
+  pictureUpload: { start: number; end: number; width: number; height: number } | null;
+  firstPictureDraw: number | null;
+  pictureOnScreen: number | null;
+}
+
+interface Probe extends ProbeMarks {
+  reset(): void;
+  recordFrames(count: number): Promise<{ scriptMs: number[]; spanMs: number }>;
+  decodeAndUpload(url: string): Promise<{ decodeMs: number; uploadMs: number }>;
+}
+
+declare global {
+  // The probe as the functions that run in the page see it.
+  var viewerProbe: Probe;
+}
+
+export interface ViewerSession {
+  page: Page;
+  /** The address of each picture, in the order given. */
+  images: string[];
+  /** Taps the picture's grid cell and waits until the viewer shows it; answers what the probe saw. */
+  openViewer(index: number): Promise<ProbeMarks>;
+  closeViewer(): Promise<void>;
+  marks(): Promise<ProbeMarks>;
+  recordFrames(count: number): Promise<{ scriptMs: number[]; spanMs: number }>;
+  /** The browser's own decode and upload of the picture at `url`, in a page of its own. */
+  decodeAndUpload(url: string): Promise<{ decodeMs: number; uploadMs: number }>;
+  /** The page's main-thread time so far (Chromium's own counters), ms: all tasks, and script alone. */
+  mainThreadMs(): Promise<{ taskMs: number; scriptMs: number }>;
+  /** Used JS heap of the page after a full garbage collection, bytes. */
+  heapAfterGc(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function signInThroughScreens(page: Page, service: Service): Promise<Session> {
+  await page.goto(service.base.replace(/lumbra\/services\/$/, ''));
+  await page.getByTestId('login-phone').fill(DEMO_PHONE);
+  const code = service.nextCode(DEMO_PHONE);
+  await page.getByTestId('login-submit').tap();
+  for (const digit of await code) await page.getByTestId(`login2-digit-${digit}`).tap();
+  await page.getByTestId('login2-confirm').tap();
+  await page.getByTestId('home-add-user').waitFor();
+  const token = await page.evaluate(() => localStorage.getItem('lumbra.sessionToken'));
+  if (!token) throw new Error('no session token after signing in');
+  const login = await service.post('user', { model: 'login', phone: DEMO_PHONE, is_modir: '1' });
+  return { token, modirId: (JSON.parse(login.body) as { modir_id: number }).modir_id };
+}
+
+/** A user with the pictures as his shows; answers the show ids, in the pictures' order. */
+async function seedViewerUser(service: Service, session: Session, pictures: Buffer[]): Promise<{ ids: number[]; images: string[] }> {
+  const modirId = String(session.modirId);
+  await service.post('user', { model: 'insert', phone: USER_PHONE, name: 'بیننده', modir_id: modirId }, session.token);
+  const users = JSON.parse((await service.post('user', { model: 'users', modir_id: modirId }, session.token)).body);
+  const userId = String((users as { user_id: number; phone: string }[]).find((user) => user.phone === USER_PHONE)!.user_id);
+  for (const picture of pictures) {
+    const image = await uploadPicture(service, session, picture);
+    await service.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, session.token);
+  }
+  const shows = JSON.parse((await service.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, session.token)).body);
+  const sorted = (shows as { id: number; image: string }[]).sort((a, b) => a.id - b.id);
+  return { ids: sorted.map((show) => show.id), images: sorted.map((show) => show.image) };
+}
+
+export async function startViewerSession(pictures: Buffer[]): Promise<ViewerSession> {
+  const service = await startService('sqlite', path.resolve(currentWebExport()));
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await newContext(browser, phone);
+    await context.addInitScript({ path: PROBE });
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const session = await signInThroughScreens(page, service);
+    const { ids, images } = await seedViewerUser(service, session, pictures);
+    await page.reload();
+    await page.getByTestId(`home-user-row-${USER_PHONE}`).tap();
+    await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).waitFor();
+
+    const marks = (): Promise<ProbeMarks> => page.evaluate(() => JSON.parse(JSON.stringify(viewerProbe)));
+    const openedBrowser = browser;
+    return {
+      page,
+      images,
+      marks,
+      async openViewer(index) {
+        await page.evaluate(() => viewerProbe.reset());
+        await page.getByTestId(`show-cell-${ids[index]}`).tap();
+        await page.waitForFunction(() => viewerProbe.pictureOnScreen !== null, undefined, {
+          timeout: PICTURE_TIMEOUT_MS,
+          polling: 50,
+        });
+        return marks();
+      },
+      async closeViewer() {
+        await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).tap();
+        await page.getByTestId('panorama').waitFor({ state: 'detached' });
+      },
+      recordFrames: (count) => page.evaluate((frames) => viewerProbe.recordFrames(frames), count),
+      async decodeAndUpload(url) {
+        const floorPage = await context.newPage();
+        try {
+          await floorPage.goto(service.base.replace(/lumbra\/services\/$/, 'healthz'));
+          return await floorPage.evaluate((picture) => viewerProbe.decodeAndUpload(picture), url);
+        } finally {
+          await floorPage.close();
+        }
+      },
+      async mainThreadMs() {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? Number.NaN;
+        return { taskMs: seconds('TaskDuration') * 1000, scriptMs: seconds('ScriptDuration') * 1000 };
+      },
+      async heapAfterGc() {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      },
+      async close() {
+        await openedBrowser.close();
+        await service.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await service.close();
+    throw error;
+  }
+}
