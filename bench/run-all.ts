@@ -3,6 +3,7 @@
 // named at the end and makes the exit status 1, but does not stop the others.
 // Run: npm run bench
 import { spawn } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.join(import.meta.dirname, '..');
@@ -31,7 +32,8 @@ function run(command: string[]): Promise<number | null> {
 
 const failed: string[] = [];
 for (const { name, command } of benchmarks) {
-  console.log(`\n## ${name}\n`);
+  // The figures move with whatever else the machine is doing: say how busy it was.
+  console.log(`\n## ${name}\n\n(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n`);
   const started = performance.now();
   const code = await run(command);
   console.log(`\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s${code === 0 ? '' : `, exit ${code}`})`);
