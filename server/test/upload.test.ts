@@ -119,6 +119,7 @@ describe('uploads', () => {
     ['no file field', async () => 'filename=png'],
     ['no filename field', async () => formBody({ file: (await fixture('pano.png')).toString('base64') })],
     ['a bad percent escape', async () => 'file=iVBO%G0&filename=png'],
+    ['a flood of small fields', async () => `${uploadBody(await fixture('pano.png'))}&${Array.from({ length: 500 }, (_, i) => `k${i}=v`).join('&')}`],
   ];
   for (const [what, body] of badUploads) {
     it(`refuses ${what} with 403 and keeps nothing`, async () => {
@@ -132,10 +133,8 @@ describe('uploads', () => {
     });
   }
 
-  it('leaves nothing behind when the client is killed mid-upload', async () => {
-    const files = (await server.storedFiles()).length;
-    const uploads = await uploadCount();
-    const body = Buffer.from(uploadBody(await bigPng(2 * 1024 * 1024)));
+  /** Starts an upload of `body` and sends its first half; the answer comes once the rest is sent. */
+  async function halfSentUpload(body: Buffer, bearer: string) {
     const url = new URL(`${server.base}upload.php`);
     const req = request({
       host: url.hostname,
@@ -145,16 +144,43 @@ describe('uploads', () => {
       headers: {
         'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
         'content-length': body.length,
-        authorization: `Bearer ${token}`,
+        authorization: `Bearer ${bearer}`,
       },
     });
-    req.on('error', () => undefined);
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      });
+      req.on('error', reject);
+    });
+    answer.catch(() => undefined);
     req.write(body.subarray(0, body.length / 2));
     await eventually(async () => (await server.tempFiles()).length === 1);
+    return { req, answer, sendRest: () => req.end(body.subarray(body.length / 2)) };
+  }
+
+  it('leaves nothing behind when the client is killed mid-upload', async () => {
+    const files = (await server.storedFiles()).length;
+    const uploads = await uploadCount();
+    const { req } = await halfSentUpload(Buffer.from(uploadBody(await bigPng(2 * 1024 * 1024))), token);
     req.destroy();
     await eventually(async () => (await server.tempFiles()).length === 0);
     assert.equal((await server.storedFiles()).length, files);
     assert.equal(await uploadCount(), uploads);
+  });
+
+  it('keeps no file when the upload cannot be recorded, as when its manager is removed meanwhile', async () => {
+    const phone = '09120000009';
+    const id = await server.addManager(phone);
+    const files = await server.storedFiles();
+    const upload = await halfSentUpload(Buffer.from(uploadBody(await bigPng(1024 * 1024))), await server.signIn(phone));
+    await server.storage.transaction((repo) => repo.deleteManager(id));
+    upload.sendRest();
+    assert.deepEqual(await upload.answer, { status: 500, body: 'no' });
+    assert.deepEqual(await server.storedFiles(), files);
+    assert.deepEqual(await server.tempFiles(), []);
   });
 
   it('removes an upload that was not registered within a day, and keeps registered ones', async () => {

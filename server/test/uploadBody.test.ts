@@ -70,6 +70,8 @@ describe('UploadBodyParser', () => {
     ['a bad percent escape', 'file=QU%ZZ&filename=png'],
     ['the file given twice', 'file=QUJD&file=QUJD&filename=png'],
     ['a small field over its limit', `file=QUJD&filename=${'a'.repeat(2000)}`],
+    ['small fields together over the limit', `file=QUJD&${Array.from({ length: 200 }, (_, i) => `k${i}=v`).join('&')}`],
+    ['endless empty pairs', `file=QUJD&${'&'.repeat(2000)}filename=png`],
     ['a small field with invalid UTF-8', 'file=QUJD&filename=%FF'],
   ];
   for (const [what, body] of malformed) {

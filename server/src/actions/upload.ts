@@ -10,7 +10,8 @@ import { inspectPicture } from './images.js';
 import { newPictureName } from './secrets.js';
 import { removeUnregisteredUploads } from './sweep.js';
 
-const MAX_SMALL_FIELD_BYTES = 1024;
+// All fields but `file` together; the app sends only `filename`.
+const MAX_OTHER_FIELDS_BYTES = 1024;
 
 /** The app reads a 403 to an upload as a refusal; any other status would make it take "no" for a file name. */
 const refused = () => new Refusal(Status.forbidden);
@@ -34,7 +35,7 @@ class ByteLimit extends Transform {
  */
 export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager: Manager): Promise<Answer> {
   const tempPath = app.pictures.newTempPath();
-  const parsing = new UploadBodyStream('file', MAX_SMALL_FIELD_BYTES);
+  const parsing = new UploadBodyStream('file', MAX_OTHER_FIELDS_BYTES);
   try {
     await pipeline(body, parsing, new ByteLimit(app.config.maxUploadBytes), createWriteStream(tempPath, { flags: 'wx' }));
     if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
@@ -44,8 +45,14 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
     });
     if (!picture) throw refused();
     const name = newPictureName(picture.extension);
-    await app.pictures.commit(tempPath, name);
-    await app.storage.repo.insertUpload(name, manager.id, app.now());
+    try {
+      await app.pictures.commit(tempPath, name);
+      await app.storage.repo.insertUpload(name, manager.id, app.now());
+    } catch (error) {
+      // A stored file without its row would stay until the next start's sweep.
+      await app.pictures.remove([name]);
+      throw error;
+    }
     // Housekeeping rides along; its failure must not fail an upload that succeeded.
     await removeUnregisteredUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
     return text(name);

@@ -8,7 +8,8 @@ const EQUALS = 0x3d;
 /**
  * Parses a form body as it arrives. The value of one field (`streamedField`) is
  * percent-decoded and then Base64-decoded on the fly and handed on in pieces; the other
- * fields are small and collected whole. Memory stays flat whatever the size of the body.
+ * fields are collected whole, within one budget for all of them together (delimiters
+ * included): neither many fields nor endless "&&&" can make memory or the body grow unbounded.
  */
 export class UploadBodyParser {
   readonly fields = new Map<string, string>();
@@ -16,13 +17,14 @@ export class UploadBodyParser {
   private mode: 'key' | 'value' | 'streamed' = 'key';
   private pending: Buffer[] = [];
   private pendingSize = 0;
+  private otherBytes = 0;
   private key = '';
   private percent = new PercentDecoder();
   private base64 = new Base64Decoder();
 
   constructor(
     private readonly streamedField: string,
-    private readonly maxFieldBytes: number,
+    private readonly maxOtherBytes: number,
     private readonly onBytes: (bytes: Buffer) => void,
   ) {}
 
@@ -45,6 +47,8 @@ export class UploadBodyParser {
       }
       const stop = this.nextDelimiter(chunk, at);
       const end = stop < 0 ? chunk.length : stop;
+      this.otherBytes += (stop < 0 ? end : stop + 1) - at;
+      if (this.otherBytes > this.maxOtherBytes) throw new MalformedForm('fields too long');
       this.keep(chunk.subarray(at, end));
       if (stop < 0) return;
       if (chunk[stop] === EQUALS && this.mode === 'key') this.endKey();
@@ -69,7 +73,6 @@ export class UploadBodyParser {
   private keep(bytes: Buffer): void {
     if (bytes.length === 0) return;
     this.pendingSize += bytes.length;
-    if (this.pendingSize > this.maxFieldBytes) throw new MalformedForm('field too long');
     this.pending.push(bytes);
   }
 
@@ -123,9 +126,9 @@ export class UploadBodyParser {
 export class UploadBodyStream extends Transform {
   readonly parser: UploadBodyParser;
 
-  constructor(streamedField: string, maxFieldBytes: number) {
+  constructor(streamedField: string, maxOtherBytes: number) {
     super();
-    this.parser = new UploadBodyParser(streamedField, maxFieldBytes, (bytes) => this.push(bytes));
+    this.parser = new UploadBodyParser(streamedField, maxOtherBytes, (bytes) => this.push(bytes));
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
