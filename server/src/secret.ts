@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { link, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const SECRET_FILE = 'code-secret';
@@ -11,12 +11,25 @@ const SECRET_FILE = 'code-secret';
 export async function loadCodeSecret(configured: string | undefined, dataDir: string): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
   const file = path.join(dataDir, SECRET_FILE);
-  try {
-    await writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'EEXIST') throw error;
-  }
+  await createOnce(file, randomBytes(32).toString('hex'));
   const secret = Buffer.from((await readFile(file, 'utf8')).trim(), 'hex');
   if (secret.length < 32) throw new Error(`${file} does not hold a 32-byte hex key`);
   return secret;
+}
+
+/**
+ * Writes and syncs the content under a temporary name, then links it into place, which
+ * fails when the file exists: neither a crash nor another instance starting at the same
+ * time can leave a partial key behind.
+ */
+async function createOnce(file: string, content: string): Promise<void> {
+  const temp = `${file}.${randomBytes(8).toString('hex')}.tmp`;
+  try {
+    await writeFile(temp, content, { flag: 'wx', mode: 0o600, flush: true });
+    await link(temp, file);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error;
+  } finally {
+    await rm(temp, { force: true });
+  }
 }

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, configFromEnv } from '../src/config.js';
 import { clientAddress, publicBase } from '../src/http/caller.js';
+import { loadCodeSecret } from '../src/secret.js';
 
 describe('configFromEnv', () => {
   it('has safe defaults', () => {
@@ -66,5 +70,21 @@ describe('caller', () => {
     assert.equal(publicBase(req, undefined, false, '127.0.0.1:8080'), 'http://lumbra.example:8443/lumbra/services/');
     assert.equal(publicBase(request({ host: 'evil"/><x' }), undefined, false, '127.0.0.1:8080'), 'http://127.0.0.1:8080/lumbra/services/');
     assert.equal(publicBase(req, 'https://cdn.example/lumbra/services/', true, 'x'), 'https://cdn.example/lumbra/services/');
+  });
+});
+
+describe('generated code secret', () => {
+  it('is one key for instances starting together, kept readable by the owner only', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-secret-'));
+    try {
+      const keys = await Promise.all(Array.from({ length: 4 }, () => loadCodeSecret(undefined, dataDir)));
+      assert.equal(keys[0]!.length, 32);
+      for (const key of keys) assert.deepEqual(key, keys[0]);
+      assert.deepEqual(await readdir(dataDir), ['code-secret']);
+      assert.equal((await stat(path.join(dataDir, 'code-secret'))).mode & 0o777, 0o600);
+      assert.deepEqual(await loadCodeSecret(undefined, dataDir), keys[0]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
