@@ -14,3 +14,8 @@ export function useScreenContext(): ScreenContext {
   const { key } = useRoute();
   return useMemo(() => ({ navigation, routeKey: key }), [navigation, key]);
 }
+
+/** Whether the screen of `context` is still on its navigation stack. */
+export function isOnStack(context: ScreenContext): boolean {
+  return context.navigation.getState().routes.some((route) => route.key === context.routeKey);
+}

@@ -123,8 +123,14 @@ describe('debug lines', () => {
   });
 });
 
-test('showError is the short connection toast', () => {
-  const context = { navigation: {} as never, routeKey: 'r' };
+test.each([
+  ['on the stack', ['r'], 1],
+  ['that has left the stack', ['login'], 0],
+])('showError on a screen %s: the short connection toast %d time(s)', (_, keys, shown) => {
+  const navigation = { getState: () => ({ routes: keys.map((key) => ({ key })) }) };
+  const context = { navigation: navigation as never, routeKey: 'r' };
+  jest.mocked(toast).mockClear();
   showError(context);
-  expect(toast).toHaveBeenCalledWith('مشکل در برقراری ارتباط با سرور', context);
+  expect(toast).toHaveBeenCalledTimes(shown);
+  if (shown) expect(toast).toHaveBeenCalledWith('مشکل در برقراری ارتباط با سرور', context);
 });

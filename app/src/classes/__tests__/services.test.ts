@@ -22,7 +22,7 @@ const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
 const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
 
-const context = { navigation: {} as never, routeKey: 'screen-1' };
+const context = { navigation: { getState: () => ({ routes: [{ key: 'screen-1' }] }) } as never, routeKey: 'screen-1' };
 const userJson = '{"user_id": 5, "modir_id": 3, "tedad": 2, "phone": "09120000000", "name": "علی"}';
 const showJson = '{"id": 9, "user_id": 7, "modir_id": 3, "image": "https://h/lumbra/services/files/a.png"}';
 

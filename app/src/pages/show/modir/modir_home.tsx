@@ -6,7 +6,7 @@ import { showError } from '../../../classes/my_service';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
 import type { ScreenContext } from '../../../tools/context';
-import { useScreenContext } from '../../../tools/context';
+import { isOnStack, useScreenContext } from '../../../tools/context';
 import { debugLog } from '../../../tools/debug';
 import { Go } from '../../../tools/navigator';
 import { clearSession } from '../../../tools/session';
@@ -54,7 +54,8 @@ export function ModirHome() {
 
   const openUser = async (chosenUser: DataUser) => {
     await Go.push(context, page('ModirShow', { chosenUser, modirUser }));
-    void getData(context);
+    // A home that left the stack together with the list (the session ended there) has nothing to reload.
+    if (isOnStack(context)) void getData(context);
   };
 
   const addUser = async () => {

@@ -1,0 +1,56 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderApp, settle } from '../../../../testing';
+import { Go } from '../../../../tools/navigator';
+import { setInt, setString } from '../../../../tools/shared_pref';
+import { page } from '../../../routes';
+
+// The real service operations over a service that lists one user and then no longer knows the session.
+jest.mock('../../../../classes/service_config', () => ({
+  serviceBaseUrl: () => 'https://lumbra.test/lumbra/services/',
+}));
+
+const realFetch = globalThis.fetch;
+const phone = '09121111111';
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  globalThis.fetch = jest.fn(async (_url: unknown, init?: { body?: unknown }) => {
+    const listing = String(init?.body).startsWith('model=users');
+    const body = listing ? `[{"user_id": 11, "modir_id": 3, "tedad": 0, "phone": "${phone}", "name": "علی"}]` : 'no';
+    return {
+      status: listing ? 200 : 401,
+      headers: { get: () => 'application/json; charset=utf-8' },
+      arrayBuffer: async () => new TextEncoder().encode(body).buffer,
+    };
+  }) as unknown as typeof fetch;
+  await setInt('modirId', 3);
+  await setString('modirPhone', '09120000000');
+  await setString('modirName', 'مدیر نمونه');
+});
+
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  log.mockRestore();
+});
+
+test('a delete refused for an ended session leaves its message on screen, not the connection toast', async () => {
+  renderApp({ initialRoutes: [page('ModirHome')] });
+  fireEvent.press(await screen.findByTestId(`home-user-delete-${phone}`));
+  fireEvent.press(await screen.findByTestId('dialog-delete'));
+
+  expect(await screen.findByTestId('login-phone')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('dialog-delete')).toBeNull());
+  expect(screen.getByTestId('toast')).toHaveTextContent('نشست شما به پایان رسیده است؛ دوباره وارد شوید.');
+});
+
+test('a picture grid refused for an ended session goes back to login once, without a reload of the home', async () => {
+  const backToLogin = jest.spyOn(Go, 'pushAndRemove');
+  renderApp({ initialRoutes: [page('ModirHome')] });
+  fireEvent.press(await screen.findByTestId(`home-user-row-${phone}`));
+
+  expect(await screen.findByTestId('login-phone')).toBeOnTheScreen();
+  await settle();
+  expect(backToLogin).toHaveBeenCalledTimes(1);
+  backToLogin.mockRestore();
+});
