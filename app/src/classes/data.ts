@@ -3,13 +3,13 @@ import { DataShow, DataUser } from './models';
 
 /** The kinds of value `convertData` reads a key as. */
 export enum DataType {
-  date,
-  int,
-  double,
-  string,
-  raw,
-  boolean,
-  object,
+  date = 'DataType.date',
+  int = 'DataType.int',
+  double = 'DataType.double',
+  string = 'DataType.string',
+  raw = 'DataType.raw',
+  boolean = 'DataType.boolean',
+  object = 'DataType.object',
 }
 
 export function convertData(json: JsonObject, key: string, kind: DataType.int): number | undefined;

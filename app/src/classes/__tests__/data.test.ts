@@ -80,7 +80,13 @@ describe('convertData', () => {
     expect(() => convertData(object(`{"k": ${value}}`), 'k', kind)).toThrow(error);
   });
 
-  test.each(Object.values(DataType).filter((kind) => typeof kind === 'number'))('kind %s: missing or null is nothing', (kind) => {
+  test('the kinds in order, each named after the enumeration', () => {
+    expect(Object.values(DataType)).toEqual(
+      ['date', 'int', 'double', 'string', 'raw', 'boolean', 'object'].map((name) => `DataType.${name}`),
+    );
+  });
+
+  test.each(Object.values(DataType))('kind %s: missing or null is nothing', (kind) => {
     expect(convertData(object('{"k": null}'), 'k', kind)).toBeUndefined();
     expect(convertData(object('{}'), 'toString', kind)).toBeUndefined();
   });
