@@ -5,6 +5,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
+import { panoramaJpeg } from '../../e2e/support/panorama.js';
 
 const CACHE = path.join(tmpdir(), 'lumbra-bench-pictures');
 // RGB noise at quality 100 takes about this much per pixel; it leaves nothing to compress,
@@ -37,39 +38,9 @@ export function noisePicture(megabytes: number): Promise<Buffer> {
   });
 }
 
-// Eight sectors of longitude in bright hues above the equator and dark ones below, with a
-// white disk at the centre, so that any view of it is plainly the picture; grain on top, so
-// that the file is about as large, and as slow to decode, as a photograph of that size.
-const HUES = [
-  [230, 40, 40],
-  [240, 150, 30],
-  [225, 215, 35],
-  [40, 180, 60],
-  [40, 200, 210],
-  [40, 80, 220],
-  [140, 60, 200],
-  [220, 50, 170],
-] as const;
-
-/** An equirectangular test panorama as a JPEG (quality 90). */
+/** An equirectangular test panorama with grain, so it decodes like a photograph of its size. */
 export function testPanorama(width: number, height: number): Promise<Buffer> {
-  return cached(`panorama-${width}x${height}.jpg`, () => {
-    const data = new Uint8ClampedArray(width * height * 4); // grain must not wrap white round to black
-    const centreRadius = height / 20;
-    let seed = 1;
-    for (let y = 0; y < height; y++) {
-      const shade = y < height / 2 ? 1 : 0.45;
-      for (let x = 0; x < width; x++) {
-        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-        const grain = (seed >>> 27) - 16;
-        const [r, g, b] = HUES[Math.floor((x / width) * HUES.length)]!;
-        const white = Math.hypot(x - width / 2, y - height / 2) <= centreRadius;
-        const colour = white ? [255, 255, 255] : [r * shade + grain, g * shade + grain, b * shade + grain];
-        data.set([...colour, 255], (y * width + x) * 4);
-      }
-    }
-    return jpeg.encode({ data: Buffer.from(data.buffer), width, height }, 90).data;
-  });
+  return cached(`panorama-${width}x${height}.jpg`, () => panoramaJpeg(width, height, { grain: true }));
 }
 
 /** A small picture with some structure, for seeding shows. */

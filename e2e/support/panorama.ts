@@ -1,13 +1,10 @@
-// A test panorama with colours the viewer's canvas can be checked against.
+// Test panoramas with colours a viewer's canvas can be checked against; the benchmarks use them too.
 import jpeg from 'jpeg-js';
 
 export type Rgb = readonly [number, number, number];
 
-export const PANORAMA_WIDTH = 2048;
-export const PANORAMA_HEIGHT = 1024;
-
 // Eight 45° sectors of longitude, each a bright hue above the equator and a dark one below, so
-// that any view of it shows known colours and at least one sector edge.
+// that any view of it shows known colours and at least one sector edge; a white disk at the centre.
 const hues: Rgb[] = [
   [230, 40, 40],
   [240, 150, 30],
@@ -18,33 +15,33 @@ const hues: Rgb[] = [
   [140, 60, 200],
   [220, 50, 170],
 ];
-const dark = (c: Rgb): Rgb => [Math.round(c[0] * 0.45), Math.round(c[1] * 0.45), Math.round(c[2] * 0.45)];
+const DARK = 0.45;
+const dark = (c: Rgb): Rgb => [Math.round(c[0] * DARK), Math.round(c[1] * DARK), Math.round(c[2] * DARK)];
 const CENTRE_MARK: Rgb = [255, 255, 255];
-const CENTRE_MARK_RADIUS = 48;
 
-/** Every colour of the picture. */
+/** Every colour of a picture made without grain. */
 export const panoramaColours: Rgb[] = [...hues, ...hues.map(dark), CENTRE_MARK];
 
-function colourAt(x: number, y: number): Rgb {
-  const dx = x - PANORAMA_WIDTH / 2;
-  const dy = y - PANORAMA_HEIGHT / 2;
-  if (dx * dx + dy * dy <= CENTRE_MARK_RADIUS ** 2) return CENTRE_MARK;
-  const hue = hues[Math.floor((x / PANORAMA_WIDTH) * hues.length)];
-  return y < PANORAMA_HEIGHT / 2 ? hue : dark(hue);
-}
-
-/** The picture as a JPEG file, as a gallery would deliver it. */
-export function testPanoramaJpeg(): Buffer {
-  const data = Buffer.alloc(PANORAMA_WIDTH * PANORAMA_HEIGHT * 4);
-  for (let y = 0; y < PANORAMA_HEIGHT; y++) {
-    for (let x = 0; x < PANORAMA_WIDTH; x++) {
-      const offset = (y * PANORAMA_WIDTH + x) * 4;
-      const [r, g, b] = colourAt(x, y);
-      data[offset] = r;
-      data[offset + 1] = g;
-      data[offset + 2] = b;
-      data[offset + 3] = 255;
+/**
+ * An equirectangular panorama as a JPEG (quality 90). With `grain`, pseudo-random noise on top
+ * makes the file about as large, and as slow to decode, as a photograph of that size.
+ */
+export function panoramaJpeg(width: number, height: number, { grain = false } = {}): Buffer {
+  const data = new Uint8ClampedArray(width * height * 4); // grain must not wrap white round to black
+  const centreRadius = height / 20;
+  let seed = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const noise = grain ? (seed >>> 27) - 16 : 0;
+      const hue = hues[Math.floor((x / width) * hues.length)];
+      const white = Math.hypot(x - width / 2, y - height / 2) <= centreRadius;
+      const [r, g, b] = white ? CENTRE_MARK : y < height / 2 ? hue : dark(hue);
+      data.set([r + noise, g + noise, b + noise, 255], (y * width + x) * 4);
     }
   }
-  return jpeg.encode({ data, width: PANORAMA_WIDTH, height: PANORAMA_HEIGHT }, 90).data;
+  return jpeg.encode({ data: Buffer.from(data.buffer), width, height }, 90).data;
 }
+
+/** The browser tests' picture, as a gallery would deliver it. */
+export const testPanoramaJpeg = (): Buffer => panoramaJpeg(2048, 1024);
