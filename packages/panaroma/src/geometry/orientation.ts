@@ -1,4 +1,4 @@
-import { Matrix4, Quaternion, Vector3 } from 'three';
+import { MathUtils, Matrix4, Quaternion, Vector3 } from 'three';
 import { rotX, rotY, rotZ } from '../math/matrix';
 import { setFromRotationMatrix } from '../math/quaternion';
 
@@ -11,7 +11,8 @@ export function quaternionToOrientation(q: Readonly<Quaternion>, out: Vector3 = 
   const { x, y, z, w } = q;
   return out.set(
     Math.atan2(-2 * (x * z - w * y), 1 - 2 * (x * x + y * y)),
-    Math.asin(2 * (y * z + w * x)),
+    // Rounding can carry the sine a hair past ±1 at the poles (a device lying flat).
+    Math.asin(MathUtils.clamp(2 * (y * z + w * x), -1, 1)),
     Math.atan2(-2 * (x * y - w * z), 1 - 2 * (x * x + z * z)),
   );
 }

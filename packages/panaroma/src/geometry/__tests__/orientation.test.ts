@@ -22,6 +22,14 @@ test('the identity quaternion is the orientation (0, 0, 0)', () => {
   expect(o.toArray().map(Math.abs)).toEqual([0, 0, 0]);
 });
 
+// A quarter turn about X whose components round up: 2·w·x comes out as 1.0000000000000002.
+test.each([
+  { name: 'up', x: 0.7071067811865476, pitch: Math.PI / 2 },
+  { name: 'down', x: -0.7071067811865476, pitch: -Math.PI / 2 },
+])('a pole whose sine rounds past 1 gives a pitch of exactly ±π/2, not NaN ($name)', ({ x, pitch }) => {
+  expect(quaternionToOrientation(new Quaternion(x, 0, 0, 0.7071067811865476)).y).toBe(pitch);
+});
+
 test.each([
   new Vector3(0.3, -0.4, 1.2),
   new Vector3(-2.8, 1.1, -0.6),

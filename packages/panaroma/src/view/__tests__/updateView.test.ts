@@ -154,6 +154,15 @@ test.each([
   expect(centre(camera).latitude).toBeCloseTo(latitude, 12);
 });
 
+// Exactly flat, these headings put the pole's sine a rounding step past 1.
+test.each([0.4, 2, -2])('the device lying exactly flat at yaw %p still looks straight down', (yaw) => {
+  const { state, camera, frames } = viewer();
+  state.devicePose.set(yaw, 0, 0);
+  frames(1);
+  expect(centre(camera).latitude).toBeCloseTo(-LIMIT, 12);
+  expect(camera.up.toArray().every(Number.isFinite)).toBe(true);
+});
+
 describe('with the device flat (pitch 0)', () => {
   test('a downward drag lifts the view', () => {
     const { state, camera, frames } = viewer();
