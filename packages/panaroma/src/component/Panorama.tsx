@@ -1,5 +1,5 @@
 import { GLView } from 'expo-gl';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { panoramaGesture } from './gestureLayer';
@@ -20,7 +20,9 @@ export function Panorama({ style, ...settings }: PanoramaProps) {
   const gesture = useMemo(() => panoramaGesture(viewer), [viewer]);
   const area = useRef<View>(null);
 
-  useEffect(() => {
+  // A layout effect, so teardown releases the GL resources before the GL view
+  // below unmounts and takes its context with it.
+  useLayoutEffect(() => {
     viewer.start();
     return () => viewer.teardown();
   }, [viewer]);

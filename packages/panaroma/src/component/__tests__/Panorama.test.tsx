@@ -7,15 +7,26 @@ import type { Picture } from '../../texture/picture';
 import { Panorama, type PanoramaProps } from '../Panorama';
 import { createPanoramaRenderer } from '../renderer';
 
+// Like expo-gl's, the GL view gives up its context when it unmounts.
 jest.mock('expo-gl', () => {
+  const { Component } = require('react');
   const { View } = require('react-native');
-  return { GLView: (props: object) => <View testID="gl-view" {...props} /> };
+  class GLView extends Component {
+    componentWillUnmount() {
+      mockLog.push('GL context lost');
+    }
+    render() {
+      return <View testID="gl-view" {...this.props} />;
+    }
+  }
+  return { GLView };
 });
 jest.mock('../renderer', () => ({ createPanoramaRenderer: jest.fn() }));
 jest.mock('../../texture/loadPicture', () => ({ loadPicture: jest.fn() }));
 jest.mock('expo-sensors', () => ({ DeviceMotion: { addListener: jest.fn(), setUpdateInterval: jest.fn() } }));
 
-let log: string[];
+// Named so the GL view mock may write to it.
+let mockLog: string[];
 let frames: Map<number, () => void>;
 let pictures: Map<string, (picture: Picture) => void>;
 let renderer: ReturnType<typeof fakeRenderer>;
@@ -26,9 +37,9 @@ function fakeRenderer() {
     maxTextureSize: 4096,
     setViewport: jest.fn(),
     setSphere: jest.fn(),
-    setPicture: jest.fn((picture: Picture) => log.push(`picture ${(picture.image as { localUri: string }).localUri}`)),
+    setPicture: jest.fn((picture: Picture) => mockLog.push(`picture ${(picture.image as { localUri: string }).localUri}`)),
     render: jest.fn(),
-    dispose: jest.fn(() => log.push('renderer disposed')),
+    dispose: jest.fn(() => mockLog.push('renderer disposed')),
   };
 }
 
@@ -36,7 +47,7 @@ const picture = (uri: string): Picture => ({ image: { localUri: uri }, width: 64
 
 beforeEach(() => {
   jest.clearAllMocks();
-  log = [];
+  mockLog = [];
   frames = new Map();
   pictures = new Map();
   let nextFrame = 1;
@@ -45,7 +56,7 @@ beforeEach(() => {
     return nextFrame++;
   };
   global.cancelAnimationFrame = (handle) => {
-    if (frames.delete(handle as number)) log.push('ticker released');
+    if (frames.delete(handle as number)) mockLog.push('ticker released');
   };
   renderer = fakeRenderer();
   (createPanoramaRenderer as jest.Mock).mockReturnValue(renderer);
@@ -55,11 +66,11 @@ beforeEach(() => {
   let subscriptions = 0;
   (DeviceMotion.addListener as jest.Mock).mockImplementation(() => {
     const name = ++subscriptions === 1 ? 'pose' : 'screen';
-    return { remove: () => log.push(`${name} subscription cancelled`) };
+    return { remove: () => mockLog.push(`${name} subscription cancelled`) };
   });
   const removeListener = ImageStream.prototype.removeListener;
   jest.spyOn(ImageStream.prototype, 'removeListener').mockImplementation(function (this: ImageStream, listener) {
-    log.push('picture listener removed');
+    mockLog.push('picture listener removed');
     removeListener.call(this, listener);
   });
 });
@@ -148,7 +159,12 @@ describe('Panorama', () => {
     it('before the renderer was ready cancels the subscriptions and releases the ticker, with no picture or GL to release', async () => {
       const view = render(<Panorama {...props(freshUrl('early'))} />);
       view.unmount();
-      expect(log).toEqual(['pose subscription cancelled', 'screen subscription cancelled', 'ticker released']);
+      expect(mockLog).toEqual([
+        'pose subscription cancelled',
+        'screen subscription cancelled',
+        'ticker released',
+        'GL context lost',
+      ]);
       expect(loadPicture).not.toHaveBeenCalled();
       expect(createPanoramaRenderer).not.toHaveBeenCalled();
     });
@@ -158,14 +174,15 @@ describe('Panorama', () => {
       const view = render(<Panorama {...props(url)} />);
       makeReady();
       await deliver(url);
-      log = [];
+      mockLog = [];
       view.unmount();
-      expect(log).toEqual([
+      expect(mockLog).toEqual([
         'picture listener removed',
         'pose subscription cancelled',
         'screen subscription cancelled',
         'ticker released',
         'renderer disposed',
+        'GL context lost',
       ]);
       expect(frames.size).toBe(0);
     });
@@ -180,7 +197,7 @@ describe('Panorama', () => {
       view.rerender(<Panorama {...props(url)} />);
       view.rerender(<Panorama {...props(url)} />);
       expect(loadPicture).toHaveBeenCalledTimes(1);
-      expect(log).toEqual([`picture ${url}`]);
+      expect(mockLog).toEqual([`picture ${url}`]);
     });
 
     it('swaps the stream on a new URL and keeps the old picture until the new one arrives', async () => {
@@ -191,10 +208,10 @@ describe('Panorama', () => {
       await deliver(first);
       view.rerender(<Panorama {...props(second)} />);
       await runFrames();
-      expect(log).toEqual([`picture ${first}`, 'picture listener removed']);
+      expect(mockLog).toEqual([`picture ${first}`, 'picture listener removed']);
       expect(loadPicture).toHaveBeenLastCalledWith(second, 4096);
       await deliver(second);
-      expect(log).toEqual([`picture ${first}`, 'picture listener removed', `picture ${second}`]);
+      expect(mockLog).toEqual([`picture ${first}`, 'picture listener removed', `picture ${second}`]);
     });
 
     it('loads only the newest URL when it changed before the renderer was ready', async () => {
