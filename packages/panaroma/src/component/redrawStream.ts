@@ -12,11 +12,13 @@ export class RedrawStream {
   }
 
   add(): void {
-    if (this.closed) return;
-    queueMicrotask(() => {
-      for (const listener of this.listeners) listener();
-    });
+    if (!this.closed) queueMicrotask(this.deliver);
   }
+
+  // One function for every frame's event, not a new closure each time.
+  private readonly deliver = () => {
+    for (const listener of this.listeners) listener();
+  };
 
   close(): void {
     this.closed = true;
