@@ -56,6 +56,37 @@ describe('browser motion source', () => {
     expect(readings).toEqual([[Math.PI, Math.PI / 2, -Math.PI / 4]]);
   });
 
+  // Modern browsers tell the angle through screen.orientation, older iOS Safari through window.orientation.
+  it.each([
+    {
+      name: 'screen.orientation',
+      install: () => {
+        const orientation = Object.assign(new EventTarget(), { angle: 90 });
+        Object.assign(page, { screen: { orientation }, orientation: undefined });
+        return { target: orientation, event: 'change', turn: (angle: number) => (orientation.angle = angle) };
+      },
+    },
+    {
+      name: 'window.orientation',
+      install: () => {
+        Object.assign(page, { screen: {}, orientation: 90 });
+        return { target: page, event: 'orientationchange', turn: (angle: number) => Object.assign(page, { orientation: angle }) };
+      },
+    },
+  ])('reports the screen angle at once and on every turn until removed ($name)', async ({ install }) => {
+    const { target, event, turn } = install();
+    const angles: unknown[] = [];
+    const subscription = createWebMotionSource().addScreenOrientationListener((e) => angles.push(e.angle));
+    await Promise.resolve();
+    turn(0);
+    target.dispatchEvent(new Event(event));
+    subscription.remove();
+    turn(-90);
+    target.dispatchEvent(new Event(event));
+    await Promise.resolve();
+    expect(angles).toEqual([90, 0]);
+  });
+
   it('asks for permission on the first touch where the browser wants it', async () => {
     const requestPermission = jest.fn(async () => 'granted' as const);
     Object.assign(globalThis, { DeviceOrientationEvent: { requestPermission } });
