@@ -4,53 +4,60 @@ export class MalformedForm extends Error {}
 const PLUS = 0x2b;
 const PERCENT = 0x25;
 const BLANK = 0x20;
+const EMPTY = Buffer.alloc(0);
 
-function hexValue(byte: number): number {
-  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
-  if (byte >= 0x41 && byte <= 0x46) return byte - 0x37;
-  if (byte >= 0x61 && byte <= 0x66) return byte - 0x57;
-  return -1;
+/** The value of each byte as a hex digit, -1 for a byte that is none. */
+const HEX_VALUE = new Int8Array(256).fill(-1);
+for (let digit = 0; digit < 16; digit++) {
+  const hex = digit.toString(16);
+  HEX_VALUE[hex.charCodeAt(0)] = digit;
+  HEX_VALUE[hex.toUpperCase().charCodeAt(0)] = digit;
 }
 
 /**
  * Decodes a form key or value as it arrives: "+" is a blank and "%XY" one byte. An escape
  * may be split across chunks, so up to two of its characters wait for the next one.
+ *
+ * A picture's Base64 passes through here, with an escape every 30 bytes or so. Each chunk is
+ * copied whole and decoded in place: native searches find the "+" and "%" signs and native
+ * moves close the gaps the escapes leave, so JavaScript only touches the escapes themselves.
  */
 export class PercentDecoder {
-  // 0: plain text; 1: after "%"; 2: after "%" and one hex digit, kept in `high`.
-  private state = 0;
-  private high = 0;
+  /** The start of an escape cut off by the end of the previous chunk. */
+  private pending: Buffer = EMPTY;
 
   push(input: Uint8Array): Buffer {
-    const output = Buffer.allocUnsafe(input.length);
-    let length = 0;
-    // A picture's Base64 passes through here byte by byte: an indexed loop over locals costs
-    // V8 less than half of what for…of over the fields did.
-    let { state, high } = this;
-    for (let i = 0; i < input.length; i++) {
-      const byte = input[i]!;
-      if (state === 0) {
-        if (byte === PERCENT) state = 1;
-        else output[length++] = byte === PLUS ? BLANK : byte;
-        continue;
+    const bytes = Buffer.allocUnsafe(this.pending.length + input.length);
+    bytes.set(this.pending);
+    bytes.set(input, this.pending.length);
+    this.pending = EMPTY;
+    // No escape holds a "+", so blanks can be put in before the escapes are decoded.
+    for (let plus = bytes.indexOf(PLUS); plus >= 0; plus = bytes.indexOf(PLUS, plus + 1)) bytes[plus] = BLANK;
+
+    let escape = bytes.indexOf(PERCENT);
+    if (escape < 0) return bytes;
+    let length = escape;
+    while (escape >= 0) {
+      if (escape + 2 >= bytes.length) {
+        if (escape + 1 < bytes.length && HEX_VALUE[bytes[escape + 1]!]! < 0) throw new MalformedForm('bad percent escape');
+        this.pending = Buffer.from(bytes.subarray(escape));
+        break;
       }
-      const digit = hexValue(byte);
-      if (digit < 0) throw new MalformedForm('bad percent escape');
-      if (state === 1) {
-        high = digit;
-        state = 2;
-      } else {
-        output[length++] = high * 16 + digit;
-        state = 0;
-      }
+      const high = HEX_VALUE[bytes[escape + 1]!]!;
+      const low = HEX_VALUE[bytes[escape + 2]!]!;
+      if ((high | low) < 0) throw new MalformedForm('bad percent escape');
+      bytes[length++] = (high << 4) | low;
+      const runStart = escape + 3;
+      escape = bytes.indexOf(PERCENT, runStart);
+      const runEnd = escape < 0 ? bytes.length : escape;
+      bytes.copyWithin(length, runStart, runEnd);
+      length += runEnd - runStart;
     }
-    this.state = state;
-    this.high = high;
-    return output.subarray(0, length);
+    return bytes.subarray(0, length);
   }
 
   end(): void {
-    if (this.state !== 0) throw new MalformedForm('unfinished percent escape');
+    if (this.pending.length > 0) throw new MalformedForm('unfinished percent escape');
   }
 }
 
