@@ -3,16 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ToolsProgressRing } from './ui';
 
-/** An image source for the cached loader; two made for the same URL are the same picture. */
+/**
+ * An image source for the cached loader. Two made for the same URL are the same picture: the viewer
+ * compares sources by their `uri`, so a page that redraws does not reload its picture.
+ */
 export type NetworkImageSource = { uri: string; cacheKey: string };
 
 export function networkImage(url: string): NetworkImageSource {
   return { uri: url, cacheKey: url };
-}
-
-/** Whether two sources show the same picture, so a viewer need not load it again. */
-export function sameImageSource(a: NetworkImageSource, b: NetworkImageSource): boolean {
-  return a.uri === b.uri;
 }
 
 /** The theme's colour for progress indicators. */

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { downloadFraction, ImageNetwork, networkImage, sameImageSource } from '../image';
+import { sameImageSource } from 'panaroma';
+import { downloadFraction, ImageNetwork, networkImage } from '../image';
 
 const url = 'https://example.test/lumbra/services/files/a.jpg';
 
