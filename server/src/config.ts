@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key?: string };
@@ -28,6 +29,8 @@ export interface Config {
   /** A manager created on first start when no manager has this phone. */
   demoManager?: { phone: string; name: string };
   logLevel: string;
+  /** Processes serving the port together (node:cluster); 1 serves from this process alone. */
+  workers: number;
 }
 
 export const defaults = {
@@ -41,6 +44,7 @@ export const defaults = {
   trustProxy: false,
   corsOrigins: [],
   logLevel: 'info',
+  workers: 1,
 } satisfies Omit<Config, 'dataDir'>;
 
 export class ConfigError extends Error {}
@@ -52,6 +56,11 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}`);
   return Number(raw);
+}
+
+function workers(env: Env): number {
+  const raw = env.LUMBRA_WORKERS;
+  return raw === 'auto' ? availableParallelism() : integer(env, 'LUMBRA_WORKERS', defaults.workers, 1);
 }
 
 function flag(env: Env, name: string): boolean {
@@ -115,5 +124,6 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     webDir: webDir && path.resolve(cwd, webDir),
     demoManager: demoPhone ? { phone: demoPhone, name: optional(env, 'LUMBRA_DEMO_NAME') ?? 'Demo' } : undefined,
     logLevel: optional(env, 'LOG_LEVEL') ?? defaults.logLevel,
+    workers: workers(env),
   };
 }

@@ -1,18 +1,39 @@
-import pino from 'pino';
+import cluster from 'node:cluster';
+import pino, { type Logger } from 'pino';
 import { ConfigError, configFromEnv } from './config.js';
 import { startServer } from './server.js';
+import { isHousekeeper, reportListening, startWorkers } from './workers.js';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
   const log = pino({ level: config.logLevel });
-  const server = await startServer({ ...config, logger: log });
-  log.info({ url: server.url, database: config.databaseUrl ? 'postgres' : 'sqlite' }, 'listening');
-  console.log(`lumbra service listening on ${server.url}`);
+  if (cluster.isWorker) {
+    const server = await startServer({ ...config, logger: log, housekeeping: isHousekeeper() });
+    stopOnSignals(log, server.close);
+    reportListening(server.url);
+    return;
+  }
 
+  const group = config.workers > 1 ? await startWorkers(config.workers, log) : undefined;
+  const running = group ?? (await startServer({ ...config, logger: log }));
+  log.info({ url: running.url, database: config.databaseUrl ? 'postgres' : 'sqlite', workers: config.workers }, 'listening');
+  console.log(`lumbra service listening on ${running.url}`);
+  const stopping = stopOnSignals(log, running.close);
+  void group?.ended.then(() => {
+    if (stopping.signalled) return;
+    log.error('every worker stopped');
+    process.exit(1);
+  });
+}
+
+/** SIGTERM or SIGINT stops gracefully, then ends the process. */
+function stopOnSignals(log: Logger, close: () => Promise<void>): { signalled: boolean } {
+  const state = { signalled: false };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {
+      state.signalled = true;
       log.info({ signal }, 'shutting down');
-      server.close().then(
+      close().then(
         () => process.exit(0),
         (error: unknown) => {
           log.error({ err: error }, 'shutdown failed');
@@ -21,6 +42,7 @@ async function main(): Promise<void> {
       );
     });
   }
+  return state;
 }
 
 main().catch((error: unknown) => {

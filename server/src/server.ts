@@ -21,6 +21,11 @@ export type ServerOptions = Partial<Config> &
     /** The clock, in milliseconds since the epoch (tests move it). */
     now?: () => number;
     logger?: Logger;
+    /**
+     * Whether this process migrates the database, creates the demo manager and sweeps
+     * (default true). Of several processes serving one database, one does, before the others start.
+     */
+    housekeeping?: boolean;
   };
 
 export interface RunningServer {
@@ -36,7 +41,7 @@ const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 const SHUTDOWN_GRACE_MS = 10_000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { smsSender, now = Date.now, logger, ...settings } = options;
+  const { smsSender, now = Date.now, logger, housekeeping = true, ...settings } = options;
   const config: Config = { ...defaults, ...settings };
   if (config.demoManager && !isPhone(config.demoManager.phone)) {
     throw new ConfigError('LUMBRA_DEMO_PHONE must be eleven digits');
@@ -47,7 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pictures = new Pictures(config.dataDir);
   await pictures.prepare();
   const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);
-  const storage = await openStorage(config);
+  const storage = await openStorage({ ...config, migrate: housekeeping });
   const app: App = { config, storage, pictures, sms: smsSender ?? createSender(config.sms), codeSecret, now, log };
 
   let address = '';
@@ -58,11 +63,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.timeout = IDLE_SOCKET_TIMEOUT_MS;
 
   try {
-    if (config.demoManager) {
+    if (housekeeping && config.demoManager) {
       const { phone, name } = config.demoManager;
       if (await storage.repo.insertManager(phone, name, now())) log.info({ phone }, 'demo manager created');
     }
-    await startupSweep(app);
+    if (housekeeping) await startupSweep(app);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(config.port, config.host, () => {
@@ -81,15 +86,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   address = config.host.includes(':') ? `[${config.host}]:${port}` : `${config.host}:${port}`;
   const url = `${tls ? 'https' : 'http'}://${address}`;
 
-  const sweeper = setInterval(() => {
-    sweep(app).catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
-  }, HOUR);
-  sweeper.unref();
+  const sweeper =
+    housekeeping &&
+    setInterval(() => {
+      sweep(app).catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
+    }, HOUR).unref();
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      clearInterval(sweeper);
+      if (sweeper) clearInterval(sweeper);
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, configFromEnv } from '../src/config.js';
@@ -19,6 +19,7 @@ describe('configFromEnv', () => {
     assert.deepEqual([config.maxImageWidth, config.maxImageHeight], [16384, 8192]);
     assert.equal(config.trustProxy, false);
     assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.workers, 1);
   });
 
   it('reads every setting', () => {
@@ -31,6 +32,7 @@ describe('configFromEnv', () => {
       LUMBRA_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
       LUMBRA_DEMO_PHONE: '09120000000',
       LUMBRA_TRUST_PROXY: '1',
+      LUMBRA_WORKERS: '4',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.publicUrl, 'https://lumbra.example/lumbra/services/');
@@ -38,6 +40,8 @@ describe('configFromEnv', () => {
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.deepEqual(config.demoManager, { phone: '09120000000', name: 'Demo' });
     assert.equal(config.trustProxy, true);
+    assert.equal(config.workers, 4);
+    assert.equal(configFromEnv({ LUMBRA_WORKERS: 'auto' }).workers, availableParallelism());
   });
 
   const bad: Record<string, string>[] = [
@@ -48,6 +52,8 @@ describe('configFromEnv', () => {
     { LUMBRA_TLS_CERT: '/etc/cert.pem' },
     { LUMBRA_PUBLIC_URL: 'https://lumbra.example/other/' },
     { LUMBRA_TRUST_PROXY: 'yes please' },
+    { LUMBRA_WORKERS: '0' },
+    { LUMBRA_WORKERS: 'many' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => configFromEnv(env), ConfigError));

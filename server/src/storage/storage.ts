@@ -18,6 +18,8 @@ export interface StorageOptions {
   /** PostgreSQL when set; otherwise SQLite in the data folder. */
   databaseUrl?: string;
   dataDir: string;
+  /** Whether to bring the schema up to date; false where another process already did. */
+  migrate?: boolean;
 }
 
 export async function openStorage(options: StorageOptions): Promise<Storage> {
@@ -29,7 +31,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     db = openSqlite(path.join(options.dataDir, 'lumbra.db'));
   }
   try {
-    await migrate(db);
+    if (options.migrate !== false) await migrate(db);
   } catch (error) {
     await db.close();
     throw error;
