@@ -1,5 +1,6 @@
 import { DeviceMotion, type DeviceMotionMeasurement } from 'expo-sensors';
 import { Platform } from 'react-native';
+import { addInterfaceOrientationListener } from './interfaceOrientation';
 import type { MotionSource, ScreenOrientationEvent, Subscription } from './motionSource.types';
 
 // expo-sensors' device rotation follows the browser's deviceorientation
@@ -8,12 +9,18 @@ import type { MotionSource, ScreenOrientationEvent, Subscription } from './motio
 // when level. That is the yaw, pitch and roll the viewer expects as they are.
 
 /**
- * Screen rotation from a motion reading. Android counts a counter-clockwise
- * device turn as 90, like the browser's screen.orientation.angle; expo's iOS
- * module reports the same posture as -90, so it is mirrored there.
+ * On Android a motion reading carries the display's rotation from the
+ * device's natural orientation, counter-clockwise turns positive: the screen
+ * angle as it is, for every posture and for tablets whose natural
+ * orientation is landscape. Readings come continuously, so only changes go on.
  */
-export function screenAngleOf(orientation: number, os: typeof Platform.OS): number {
-  return os === 'ios' && Math.abs(orientation) === 90 ? -orientation : orientation;
+function addDisplayRotationListener(listener: (event: ScreenOrientationEvent) => void): Subscription {
+  let last: number | undefined;
+  return DeviceMotion.addListener(({ orientation }: DeviceMotionMeasurement) => {
+    if (typeof orientation !== 'number' || orientation === last) return;
+    last = orientation;
+    listener({ angle: orientation });
+  });
 }
 
 export function createMotionSource(): MotionSource {
@@ -25,16 +32,9 @@ export function createMotionSource(): MotionSource {
         if (rotation) listener(rotation.alpha, rotation.beta, rotation.gamma);
       }),
 
-    addScreenOrientationListener(listener: (event: ScreenOrientationEvent) => void): Subscription {
-      // The screen angle rides on every motion reading; pass on changes only.
-      let last: number | undefined;
-      return DeviceMotion.addListener(({ orientation }: DeviceMotionMeasurement) => {
-        if (typeof orientation !== 'number') return;
-        const angle = screenAngleOf(orientation, Platform.OS);
-        if (angle === last) return;
-        last = angle;
-        listener({ angle });
-      });
-    },
+    // iOS puts the device's own posture on motion readings (flat reads as
+    // portrait, upside down as 180 though the screen stays upright); the
+    // interface orientation is what the picture is drawn in.
+    addScreenOrientationListener: Platform.OS === 'ios' ? addInterfaceOrientationListener : addDisplayRotationListener,
   };
 }

@@ -1,39 +1,140 @@
+import { Orientation, addOrientationChangeListener, getOrientationAsync } from 'expo-screen-orientation';
 import { DeviceMotion } from 'expo-sensors';
+import { Platform } from 'react-native';
 import { createMotionSource } from '../motionSource';
 import { createMotionSource as createWebMotionSource } from '../motionSource.web';
+import type { ScreenOrientationEvent } from '../motionSource.types';
+import { handleScreenOrientation } from '../sensorControl';
+import { viewSettings } from '../../view/settings';
+import { createPanoramaViewState } from '../../view/state';
 
 type MockListener = (reading: object) => void;
-jest.mock('expo-sensors', () => {
+function mockEmitter() {
   const listeners = new Set<MockListener>();
   return {
-    DeviceMotion: {
-      setUpdateInterval: jest.fn(),
-      addListener: (listener: MockListener) => {
-        listeners.add(listener);
-        return { remove: () => listeners.delete(listener) };
-      },
-      emit: (reading: object) => listeners.forEach((listener) => listener(reading)),
+    listeners,
+    addListener: (listener: MockListener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
     },
+    emit: (reading: object) => listeners.forEach((listener) => listener(reading)),
+  };
+}
+jest.mock('expo-sensors', () => {
+  const motion = mockEmitter();
+  return { DeviceMotion: { ...motion, setUpdateInterval: jest.fn() } };
+});
+jest.mock('expo-screen-orientation', () => {
+  const changes = mockEmitter();
+  return {
+    Orientation: jest.requireActual('expo-screen-orientation/build/ScreenOrientation.types').Orientation,
+    addOrientationChangeListener: jest.fn(changes.addListener),
+    getOrientationAsync: jest.fn(),
+    changes,
   };
 });
-const emit = (DeviceMotion as unknown as { emit(measurement: object): void }).emit;
+const motion = DeviceMotion as unknown as ReturnType<typeof mockEmitter>;
+const interfaceChanges = (jest.requireMock('expo-screen-orientation') as { changes: ReturnType<typeof mockEmitter> }).changes;
+const turnInterface = (orientation: Orientation) => interfaceChanges.emit({ orientationInfo: { orientation }, orientationLock: 0 });
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+// Each test starts with no one listening.
+beforeEach(() => {
+  motion.listeners.clear();
+  interfaceChanges.listeners.clear();
+  jest.clearAllMocks();
+});
+
+function onPlatform(os: typeof Platform.OS) {
+  const original = Platform.OS;
+  beforeEach(() => Object.defineProperty(Platform, 'OS', { value: os, configurable: true }));
+  afterEach(() => Object.defineProperty(Platform, 'OS', { value: original, configurable: true }));
+}
 
 describe('device motion source', () => {
   it('passes the rotation on as yaw, pitch and roll and skips readings without one', () => {
     const readings: number[][] = [];
     const subscription = createMotionSource().addRotationListener((...pose) => readings.push(pose));
-    emit({ rotation: { alpha: 0.1, beta: 1.5, gamma: -0.2 }, orientation: 0 });
-    emit({ orientation: 0 });
+    motion.emit({ rotation: { alpha: 0.1, beta: 1.5, gamma: -0.2 }, orientation: 0 });
+    motion.emit({ orientation: 0 });
     subscription.remove();
-    emit({ rotation: { alpha: 9, beta: 9, gamma: 9 }, orientation: 0 });
+    motion.emit({ rotation: { alpha: 9, beta: 9, gamma: 9 }, orientation: 0 });
     expect(readings).toEqual([[0.1, 1.5, -0.2]]);
   });
+});
 
-  it('reports the screen angle when it changes (iOS mirrored to counter-clockwise positive)', () => {
+describe('iOS screen orientation', () => {
+  onPlatform('ios');
+  beforeEach(() => jest.mocked(getOrientationAsync).mockReset().mockResolvedValue(Orientation.PORTRAIT_UP));
+
+  function subscribe() {
+    const events: ScreenOrientationEvent[] = [];
+    const subscription = createMotionSource().addScreenOrientationListener((event) => events.push(event));
+    return { events, subscription };
+  }
+
+  // A counter-clockwise device turn puts the interface in LANDSCAPE_RIGHT.
+  it.each([
+    ['PORTRAIT_UP', { angle: 0 }],
+    ['LANDSCAPE_RIGHT', { angle: 90 }],
+    ['PORTRAIT_DOWN', { angle: 180 }],
+    ['LANDSCAPE_LEFT', { angle: -90 }],
+    ['UNKNOWN', {}],
+  ] as const)('reports %s as %p, at subscription and on a change', async (name, event) => {
+    const orientation = Orientation[name];
+    jest.mocked(getOrientationAsync).mockResolvedValue(orientation);
+    const { events } = subscribe();
+    await flush();
+    turnInterface(orientation);
+    expect(events).toEqual([event, event]);
+  });
+
+  it('keeps the screen angle on an orientation it does not know', async () => {
+    const state = createPanoramaViewState(viewSettings(1));
+    createMotionSource().addScreenOrientationListener((event) => handleScreenOrientation(state, event));
+    await flush();
+    turnInterface(Orientation.LANDSCAPE_RIGHT);
+    turnInterface(Orientation.UNKNOWN);
+    expect(state.screenAngle).toBe(Math.PI / 2);
+  });
+
+  it('lets a change that overtook the first answer stand', async () => {
+    const { events } = subscribe();
+    turnInterface(Orientation.LANDSCAPE_LEFT);
+    await flush();
+    expect(events).toEqual([{ angle: -90 }]);
+  });
+
+  it('reports nothing once cancelled, not even the pending first answer', async () => {
+    const { events, subscription } = subscribe();
+    expect(interfaceChanges.listeners.size).toBe(1);
+    subscription.remove();
+    await flush();
+    turnInterface(Orientation.LANDSCAPE_RIGHT);
+    expect(events).toEqual([]);
+    expect(interfaceChanges.listeners.size).toBe(0);
+  });
+
+  it('ignores the device posture on motion readings (upside down, lying flat)', async () => {
+    const { events } = subscribe();
+    await flush();
+    motion.emit({ orientation: 180 });
+    motion.emit({ orientation: -90 });
+    expect(events).toEqual([{ angle: 0 }]);
+  });
+});
+
+describe('Android screen orientation', () => {
+  onPlatform('android');
+
+  it('reports the display rotation from motion readings when it changes, until cancelled', () => {
     const angles: unknown[] = [];
-    createMotionSource().addScreenOrientationListener((event) => angles.push(event.angle));
-    for (const orientation of [0, 0, -90, -90, 180]) emit({ orientation });
-    expect(angles).toEqual([0, 90, 180]);
+    const subscription = createMotionSource().addScreenOrientationListener((event) => angles.push(event.angle));
+    for (const orientation of [0, 0, 90, 90, 180, -90]) motion.emit({ orientation });
+    subscription.remove();
+    motion.emit({ orientation: 0 });
+    expect(angles).toEqual([0, 90, 180, -90]);
+    expect(addOrientationChangeListener).not.toHaveBeenCalled();
   });
 });
 

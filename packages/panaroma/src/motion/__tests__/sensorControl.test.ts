@@ -1,6 +1,5 @@
 import { Matrix4, Euler } from 'three';
 import type { MotionService } from '../motionService';
-import { screenAngleOf } from '../motionSource';
 import type { ScreenOrientationEvent } from '../motionSource.types';
 import { SensorControl, SensorSubscriptions } from '../sensorControl';
 import { viewSettings } from '../../view/settings';
@@ -100,16 +99,6 @@ describe('SensorSubscriptions', () => {
 });
 
 describe('screen angle convention', () => {
-  it.each([
-    ['ios', -90, 90],
-    ['ios', 90, -90],
-    ['ios', 180, 180],
-    ['android', 90, 90],
-    ['android', -90, -90],
-  ] as const)('%s reports %p as %p', (os, reported, angle) => {
-    expect(screenAngleOf(reported, os)).toBe(angle);
-  });
-
   // A device held upright and turned a quarter counter-clockwise reports a
   // screen angle of 90; together with its pose that must keep the horizon level.
   it.each([90, -90])('keeps the horizon level with the device turned %p° in landscape', (turn) => {
