@@ -24,6 +24,11 @@ jest.mock('expo-gl', () => {
 jest.mock('../renderer', () => ({ createPanoramaRenderer: jest.fn() }));
 jest.mock('../../texture/loadPicture', () => ({ loadPicture: jest.fn() }));
 jest.mock('expo-sensors', () => ({ DeviceMotion: { addListener: jest.fn(), setUpdateInterval: jest.fn() } }));
+jest.mock('expo-screen-orientation', () => ({
+  Orientation: jest.requireActual('expo-screen-orientation/build/ScreenOrientation.types').Orientation,
+  getOrientationAsync: jest.fn(() => new Promise(() => {})),
+  addOrientationChangeListener: jest.fn(() => ({ remove: () => mockLog.push('screen subscription cancelled') })),
+}));
 
 // Named so the GL view mock may write to it.
 let mockLog: string[];
@@ -63,11 +68,9 @@ beforeEach(() => {
   (loadPicture as jest.Mock).mockImplementation(
     (url: string) => new Promise<Picture>((resolve) => pictures.set(url, resolve)),
   );
-  let subscriptions = 0;
-  (DeviceMotion.addListener as jest.Mock).mockImplementation(() => {
-    const name = ++subscriptions === 1 ? 'pose' : 'screen';
-    return { remove: () => mockLog.push(`${name} subscription cancelled`) };
-  });
+  (DeviceMotion.addListener as jest.Mock).mockImplementation(() => ({
+    remove: () => mockLog.push('pose subscription cancelled'),
+  }));
   const removeListener = ImageStream.prototype.removeListener;
   jest.spyOn(ImageStream.prototype, 'removeListener').mockImplementation(function (this: ImageStream, listener) {
     mockLog.push('picture listener removed');
