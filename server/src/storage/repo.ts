@@ -164,9 +164,10 @@ export class Repo {
   /** Oldest first, each with the number of his shows. */
   listUsers(managerId: number): Promise<UserWithCount[]> {
     return this.q.all<UserWithCount>(
-      `SELECT u.id, u.manager_id AS "managerId", u.phone, u.name, COUNT(s.id) AS tedad
-      FROM users u LEFT JOIN shows s ON s.user_id = u.id
-      WHERE u.manager_id = ? GROUP BY u.id, u.manager_id, u.phone, u.name ORDER BY u.id`,
+      // A count per user from the shows index: unlike a join with GROUP BY, no sort of the rows.
+      `SELECT u.id, u.manager_id AS "managerId", u.phone, u.name,
+        (SELECT COUNT(*) FROM shows s WHERE s.user_id = u.id) AS tedad
+      FROM users u WHERE u.manager_id = ? ORDER BY u.id`,
       [managerId],
     );
   }
