@@ -1,8 +1,10 @@
 // The service under load: `users` (200 users), `pnx`/`modir` (200 shows) and `login`, each
 // for 20 s from 64 connections of autocannon in a second process, with the service alone in
 // a third. Prints requests per second, p50/p99 latency, failures and the service's peak RSS.
-// Run: npx tsx bench/service-load.ts sqlite
+// Run: npx tsx bench/service-load.ts sqlite [request…]
 //      bash server/scripts/with-postgres.sh npx tsx bench/service-load.ts postgres
+// Naming requests (users, pnx/modir, login) runs only those; LUMBRA_WORKERS=n runs the
+// service as a group of n workers.
 import { megabytes, printTable } from './support/format.js';
 import { runLoad, type LoadResult, type LoadSpec } from './support/load.js';
 import { peakResidentBytes, resetPeak } from './support/proc.js';
@@ -17,7 +19,9 @@ const USERS = 200;
 const SHOWS = 200;
 
 const database = process.argv[2] as Database;
-if (database !== 'sqlite' && database !== 'postgres') throw new Error('usage: service-load.ts sqlite|postgres');
+if (database !== 'sqlite' && database !== 'postgres') throw new Error('usage: service-load.ts sqlite|postgres [request…]');
+const only = process.argv.slice(3);
+const workers = Number(process.env.LUMBRA_WORKERS ?? 1);
 
 const service = await startService(database);
 try {
@@ -44,7 +48,7 @@ try {
   ];
 
   const rows: string[][] = [];
-  for (const [name, load] of loads) {
+  for (const [name, load] of loads.filter(([name]) => only.length === 0 || only.includes(name))) {
     await runLoad({ ...load, connections: CONNECTIONS, seconds: WARM_UP_SECONDS });
     resetPeak(service.pid);
     const result = await runLoad({ ...load, connections: CONNECTIONS, seconds: SECONDS });
@@ -59,7 +63,8 @@ try {
       megabytes(peakResidentBytes(service.pid)),
     ]);
   }
-  console.log(`service load: ${CONNECTIONS} connections, ${SECONDS} s each, ${USERS} users, ${SHOWS} shows`);
+  const processes = workers > 1 ? `${workers} workers` : 'one process';
+  console.log(`service load: ${CONNECTIONS} connections, ${SECONDS} s each, ${USERS} users, ${SHOWS} shows, ${processes}`);
   printTable(['request', 'database', 'requests/s', 'p50', 'p99', 'requests', 'failed', 'service peak RSS'], rows);
 } finally {
   await service.close();

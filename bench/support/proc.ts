@@ -8,12 +8,27 @@ function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return Number(match[1]) * 1024;
 }
 
-export const residentBytes = (pid: number): number => statusBytes(pid, 'VmRSS');
+/**
+ * The Node processes of a service: the process and, when it leads a group of workers, those
+ * too (its other children, such as tsx's esbuild, are no part of the service).
+ */
+function serviceProcesses(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  const workers = (children ? children.split(' ').map(Number) : []).filter(
+    (child) => readFileSync(`/proc/${child}/comm`, 'utf8').trim() === 'node',
+  );
+  return [pid, ...workers];
+}
 
-/** The most the process has had resident since it started or since the last `resetPeak`. */
-export const peakResidentBytes = (pid: number): number => statusBytes(pid, 'VmHWM');
+const sum = (pid: number, field: 'VmRSS' | 'VmHWM'): number =>
+  serviceProcesses(pid).reduce((total, each) => total + statusBytes(each, field), 0);
 
-/** Starts a new peak: the kernel sets the process's high-water mark back to what it has now. */
+export const residentBytes = (pid: number): number => sum(pid, 'VmRSS');
+
+/** The most the service has had resident since it started or since the last `resetPeak`, over all its processes. */
+export const peakResidentBytes = (pid: number): number => sum(pid, 'VmHWM');
+
+/** Starts a new peak: the kernel sets each process's high-water mark back to what it has now. */
 export function resetPeak(pid: number): void {
-  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  for (const each of serviceProcesses(pid)) writeFileSync(`/proc/${each}/clear_refs`, '5');
 }

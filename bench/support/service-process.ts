@@ -1,27 +1,42 @@
 // The lumbra service alone in a process of its own, so that the benchmarks can measure it
 // from outside and load it from another process. Started by service.ts, which it talks
 // to over IPC: "ready" with the address, "sms" with each code sent, and "close" to stop.
+// With LUMBRA_WORKERS above 1 this process leads a group of that many workers, as the
+// service's own main does, and passes on their SMS messages.
+import cluster from 'node:cluster';
+import pino from 'pino';
 import { startServer } from '../../server/src/server.js';
+import { isHousekeeper, reportListening, startWorkers } from '../../server/src/workers.js';
 import { DEMO_PHONE, type ServiceMessage } from './protocol.js';
 
 const dataDir = process.env.LUMBRA_DATA_DIR;
 if (!dataDir || !process.send) throw new Error('start this through bench/support/service.ts');
 const tell = (message: ServiceMessage) => process.send!(message);
+const workers = Number(process.env.LUMBRA_WORKERS ?? 1);
 
-const server = await startServer({
-  dataDir,
-  databaseUrl: process.env.DATABASE_URL,
-  webDir: process.env.LUMBRA_WEB_DIR,
-  port: 0,
-  logLevel: 'silent',
-  // Clients in the login load test come from many addresses, named in X-Forwarded-For.
-  trustProxy: true,
-  demoManager: { phone: DEMO_PHONE, name: 'مدیر آزمایشی' },
-  smsSender: { send: async (phone, message) => void tell({ kind: 'sms', phone, message }) },
-});
-tell({ kind: 'ready', url: server.url });
+const running =
+  cluster.isPrimary && workers > 1
+    ? await startWorkers(workers, pino({ level: 'silent' }), (message) => tell(message as ServiceMessage))
+    : await startServer({
+        dataDir,
+        databaseUrl: process.env.DATABASE_URL,
+        webDir: process.env.LUMBRA_WEB_DIR,
+        port: 0,
+        logLevel: 'silent',
+        // Clients in the login load test come from many addresses, named in X-Forwarded-For.
+        trustProxy: true,
+        demoManager: { phone: DEMO_PHONE, name: 'مدیر آزمایشی' },
+        smsSender: { send: async (phone, message) => void tell({ kind: 'sms', phone, message }) },
+        housekeeping: isHousekeeper(),
+      });
 
-process.on('message', (message) => {
-  if (message !== 'close') return;
-  void server.close().then(() => process.disconnect?.());
-});
+if (cluster.isWorker) {
+  reportListening(running.url);
+  process.once('SIGTERM', () => void running.close().then(() => process.exit(0)));
+} else {
+  tell({ kind: 'ready', url: running.url });
+  process.on('message', (message) => {
+    if (message !== 'close') return;
+    void running.close().then(() => process.disconnect?.());
+  });
+}
