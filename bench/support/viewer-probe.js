@@ -2,7 +2,7 @@
 // JavaScript. It watches WebGL and the animation frames without changing what they do, and
 // keeps what it sees in `window.viewerProbe` for the benchmark to read:
 // - when the user's tap that opens the viewer ended, when the viewer's WebGL context was made
-//   and when the picture's decode (HTMLImageElement.decode) began and ended;
+//   and when the picture's decode (HTMLImageElement.decode or createImageBitmap) began and ended;
 // - when a panorama-sized picture was uploaded to a texture, when the first draw after that
 //   upload was made, and when the GPU had finished that draw (a fence), i.e. the first frame
 //   with the picture;
@@ -83,6 +83,15 @@
     const start = performance.now();
     return decode.call(this).then(() => {
       if (sideOf(this) >= PICTURE_MIN_SIDE && !probe.pictureDecode) probe.pictureDecode = { start, end: performance.now() };
+    });
+  };
+
+  const createBitmap = window.createImageBitmap;
+  window.createImageBitmap = function (...args) {
+    const start = performance.now();
+    return createBitmap.apply(this, args).then((bitmap) => {
+      if (sideOf(bitmap) >= PICTURE_MIN_SIDE && !probe.pictureDecode) probe.pictureDecode = { start, end: performance.now() };
+      return bitmap;
     });
   };
 

@@ -1,7 +1,9 @@
 import {
   BufferAttribute,
   BufferGeometry,
+  Color,
   DoubleSide,
+  LinearSRGBColorSpace,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -11,8 +13,16 @@ import {
 import type { SphereMesh } from '../geometry/sphereMesh';
 import { projectionMatrix, viewMatrix, type PanoramaCamera } from '../math/camera';
 
-/** The sphere's colour until its picture arrives: (204, 204, 204). */
-export const UNTEXTURED_COLOR = 0xcccccc;
+/**
+ * The renderer writes colours to the canvas as they are: pictures are drawn
+ * as their sRGB bytes are, with no decoding on the GPU that a photograph
+ * shown as it is would only undo (and that software GPUs do slowly). So the
+ * colours here are given as the canvas shows them.
+ */
+export const OUTPUT_COLOR_SPACE = LinearSRGBColorSpace;
+
+/** The sphere's colour until its picture arrives: (204, 204, 204) on the canvas. */
+export const UNTEXTURED_COLOR = new Color().setRGB(204 / 255, 204 / 255, 204 / 255, OUTPUT_COLOR_SPACE);
 const TEXTURED_COLOR = 0xffffff;
 
 /**

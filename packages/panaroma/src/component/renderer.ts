@@ -5,7 +5,7 @@ import type { SphereMesh } from '../geometry/sphereMesh';
 import type { PanoramaCamera } from '../math/camera';
 import type { Picture } from '../texture/picture';
 import { textureFromPicture } from '../texture/textureFromPicture';
-import { PanoramaScene } from './panoramaScene';
+import { OUTPUT_COLOR_SPACE, PanoramaScene } from './panoramaScene';
 
 /** What the viewer asks of its 3D renderer. */
 export interface PanoramaRenderer {
@@ -39,6 +39,7 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
   const canvas = Platform.OS === 'web' ? gl.canvas : nativeCanvas(gl);
   const renderer = new WebGLRenderer({ canvas: canvas as HTMLCanvasElement, context: gl });
   renderer.setPixelRatio(PixelRatio.get());
+  renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
   const scene = new PanoramaScene();
   return {
     maxTextureSize: renderer.capabilities.maxTextureSize,

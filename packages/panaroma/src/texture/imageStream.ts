@@ -1,19 +1,38 @@
 import { loadPicture } from './loadPicture';
 import type { ImageSource } from './imageSource';
-import type { Picture } from './picture';
+import { holdPicture, type Picture } from './picture';
 
 export type PictureListener = (picture: Picture) => void;
 
 /** The picture of one URL: delivered to every listener, at once to those added after it arrived. */
 export class ImageStream {
   private picture: Picture | null = null;
+  private releasePicture: (() => void) | null = null;
+  private dropped = false;
   private readonly listeners = new Set<PictureListener>();
 
   constructor(loading: Promise<Picture>, onError: (error: unknown) => void) {
     loading.then((picture) => {
-      this.picture = picture;
+      const release = holdPicture(picture);
       for (const listener of [...this.listeners]) listener(picture);
+      if (this.dropped) {
+        release();
+      } else {
+        this.picture = picture;
+        this.releasePicture = release;
+      }
     }, onError);
+  }
+
+  /**
+   * Lets go of the picture when the cache forgets the stream: listeners still
+   * get it if it is on its way, and textures made from it keep it till they go.
+   */
+  drop(): void {
+    this.dropped = true;
+    this.picture = null;
+    this.releasePicture?.();
+    this.releasePicture = null;
   }
 
   addListener(listener: PictureListener): void {
@@ -48,6 +67,10 @@ export function resolveImageStream(source: ImageSource, maxTextureSize: number):
     console.warn(`panorama picture failed to load: ${source.uri}`, error);
   });
   cache.set(key, stream);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  if (cache.size > CACHE_SIZE) {
+    const [oldestKey, oldest] = cache.entries().next().value!;
+    cache.delete(oldestKey);
+    oldest.drop();
+  }
   return stream;
 }

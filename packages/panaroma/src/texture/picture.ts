@@ -1,9 +1,9 @@
 /**
- * A decoded picture ready for upload: a DOM image on the web, a local file
+ * A decoded picture ready for upload: a bitmap on the web, a local file
  * ({ localUri }) that expo-gl reads itself on devices.
  */
 export interface Picture {
-  readonly image: HTMLImageElement | { readonly localUri: string };
+  readonly image: ImageBitmap | { readonly localUri: string };
   readonly width: number;
   readonly height: number;
 }
@@ -15,5 +15,30 @@ export function fitTextureSize(width: number, height: number, max: number): { wi
   return {
     width: Math.min(max, Math.max(1, Math.floor(width * scale))),
     height: Math.min(max, Math.max(1, Math.floor(height * scale))),
+  };
+}
+
+const holders = new WeakMap<object, number>();
+
+/**
+ * Claims a picture's pixels for one holder. A decoded bitmap is shared by the
+ * picture cache and by every texture made from it; it is closed, which frees
+ * its memory at once rather than at some later collection, when the last of
+ * them lets go. Answers the release, which counts once however often it is called.
+ */
+export function holdPicture(picture: Picture): () => void {
+  const image = picture.image;
+  holders.set(image, (holders.get(image) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = holders.get(image)! - 1;
+    if (left > 0) {
+      holders.set(image, left);
+      return;
+    }
+    holders.delete(image);
+    if ('close' in image) image.close();
   };
 }

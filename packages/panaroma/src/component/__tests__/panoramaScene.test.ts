@@ -5,7 +5,7 @@ import { projectionMatrix, viewMatrix } from '../../math/camera';
 import { viewSettings } from '../../view/settings';
 import { createPanoramaCamera, createPanoramaViewState } from '../../view/state';
 import { _updateView } from '../../view/updateView';
-import { PanoramaScene } from '../panoramaScene';
+import { OUTPUT_COLOR_SPACE, PanoramaScene } from '../panoramaScene';
 
 function turnedCamera() {
   const settings = viewSettings(1);
@@ -28,7 +28,7 @@ describe('PanoramaScene', () => {
     expect(sphere.geometry.getAttribute('uv').array).toBe(mesh.uvs);
     expect(sphere.geometry.getIndex()!.array).toBe(mesh.indices);
     expect(scene.material.side).toBe(DoubleSide);
-    expect(scene.material.color.getStyle()).toBe('rgb(204,204,204)');
+    expect(scene.material.color.getHex(OUTPUT_COLOR_SPACE)).toBe(0xcccccc);
     expect(scene.material.map).toBeNull();
   });
 

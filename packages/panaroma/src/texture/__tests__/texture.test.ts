@@ -2,8 +2,11 @@ import { Asset } from 'expo-asset';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { ImageStream, resolveImageStream } from '../imageStream';
 import { sameImageSource } from '../imageSource';
+import { NoColorSpace } from 'three';
 import { loadPicture } from '../loadPicture';
-import { fitTextureSize, type Picture } from '../picture';
+import { loadPicture as loadPictureOnWeb } from '../loadPicture.web';
+import { fitTextureSize, holdPicture, type Picture } from '../picture';
+import { textureFromPicture as textureFromPictureOnWeb } from '../textureFromPicture.web';
 
 jest.mock('expo-asset', () => ({ Asset: { fromURI: jest.fn() } }));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: { JPEG: 'jpeg' } }));
@@ -52,6 +55,92 @@ describe('ImageStream', () => {
     expect(early).toHaveBeenCalledWith(picture('a'));
     expect(late).toHaveBeenCalledWith(picture('a'));
     expect(removed).not.toHaveBeenCalled();
+  });
+});
+
+const bitmap = (width: number, height: number) => ({ width, height, close: jest.fn() }) as unknown as ImageBitmap & { close: jest.Mock };
+const bitmapPicture = (image: ImageBitmap): Picture => ({ image, width: image.width, height: image.height });
+
+describe('holdPicture', () => {
+  it('closes the bitmap once its last holder lets go, each release counting once', () => {
+    const image = bitmap(4096, 2048);
+    const cache = holdPicture(bitmapPicture(image));
+    const texture = holdPicture(bitmapPicture(image));
+    cache();
+    cache();
+    expect(image.close).not.toHaveBeenCalled();
+    texture();
+    expect(image.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageStream.drop', () => {
+  it('closes a loaded picture that no texture holds, and delivers it to no later listener', async () => {
+    const image = bitmap(2048, 1024);
+    const stream = new ImageStream(Promise.resolve(bitmapPicture(image)), () => {});
+    await new Promise((done) => setTimeout(done, 0));
+    stream.drop();
+    expect(image.close).toHaveBeenCalledTimes(1);
+    const late = jest.fn();
+    stream.addListener(late);
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('still delivers a picture on its way, and leaves it open while a texture made from it lives', async () => {
+    const loading = deferred<Picture>();
+    const image = bitmap(2048, 1024);
+    const stream = new ImageStream(loading.promise, () => {});
+    const textures: ReturnType<typeof textureFromPictureOnWeb>[] = [];
+    stream.addListener((picture) => textures.push(textureFromPictureOnWeb(picture)));
+    stream.drop();
+    loading.resolve(bitmapPicture(image));
+    await loading.promise;
+    expect(textures).toHaveLength(1);
+    expect(image.close).not.toHaveBeenCalled();
+    textures[0]!.dispose();
+    expect(image.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('textureFromPicture on the web', () => {
+  it('uploads the bitmap as it is: no flip, no colour conversion, no mipmaps', () => {
+    const texture = textureFromPictureOnWeb(bitmapPicture(bitmap(4096, 2048)));
+    expect(texture).toMatchObject({ flipY: false, colorSpace: NoColorSpace, generateMipmaps: false });
+  });
+});
+
+describe('loadPicture on the web', () => {
+  const blob = { type: 'image/jpeg' };
+  const createImageBitmap = jest.fn();
+
+  beforeEach(() => {
+    createImageBitmap.mockReset();
+    Object.assign(globalThis, {
+      createImageBitmap,
+      fetch: jest.fn(async (url: string) => ({ ok: !url.endsWith('missing.jpg'), status: 404, blob: async () => blob })),
+    });
+  });
+
+  it('decodes the fetched file with its rows flipped for WebGL', async () => {
+    const decoded = bitmap(8192, 4096);
+    createImageBitmap.mockResolvedValue(decoded);
+    await expect(loadPictureOnWeb('https://x/fits.jpg', 8192)).resolves.toEqual(bitmapPicture(decoded));
+    expect(createImageBitmap).toHaveBeenCalledWith(blob, { imageOrientation: 'flipY', premultiplyAlpha: 'none' });
+    expect(decoded.close).not.toHaveBeenCalled();
+  });
+
+  it('scales a picture larger than the GPU takes down to fit and closes the full one', async () => {
+    const decoded = bitmap(8192, 4096);
+    const fitted = bitmap(4096, 2048);
+    createImageBitmap.mockResolvedValueOnce(decoded).mockResolvedValueOnce(fitted);
+    await expect(loadPictureOnWeb('https://x/large.jpg', 4096)).resolves.toEqual(bitmapPicture(fitted));
+    expect(createImageBitmap).toHaveBeenLastCalledWith(decoded, expect.objectContaining({ resizeWidth: 4096, resizeHeight: 2048 }));
+    expect(decoded.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails on an HTTP error instead of decoding the error page', async () => {
+    await expect(loadPictureOnWeb('https://x/missing.jpg', 4096)).rejects.toThrow('HTTP 404');
+    expect(createImageBitmap).not.toHaveBeenCalled();
   });
 });
 
