@@ -9,11 +9,17 @@ import path from 'node:path';
 const ROOT = path.join(import.meta.dirname, '..');
 const node = (...args: string[]) => [process.execPath, '--import', 'tsx', ...args];
 
-const benchmarks: { name: string; command: string[] }[] = [
+const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[] = [
   { name: 'viewer core', command: node('bench/viewer-core.ts') },
   { name: 'upload encoding', command: [process.execPath, '--expose-gc', '--import', 'tsx', 'bench/upload-encoding.ts'] },
   { name: 'upload ingest', command: node('bench/upload-ingest.ts') },
   { name: 'service load, SQLite', command: node('bench/service-load.ts', 'sqlite') },
+  // The goal's figure: one Node process stays near 1,500 `users` lists a second.
+  {
+    name: 'service load, SQLite, 8 workers',
+    command: node('bench/service-load.ts', 'sqlite', 'users'),
+    env: { LUMBRA_WORKERS: '8' },
+  },
   {
     name: 'service load, PostgreSQL',
     command: ['bash', 'server/scripts/with-postgres.sh', ...node('bench/service-load.ts', 'postgres')],
@@ -22,20 +28,20 @@ const benchmarks: { name: string; command: string[] }[] = [
   { name: 'viewer stability', command: node('bench/viewer-stability.ts') },
 ];
 
-function run(command: string[]): Promise<number | null> {
+function run(command: string[], env?: NodeJS.ProcessEnv): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command[0], command.slice(1), { cwd: ROOT, stdio: 'inherit' });
+    const child = spawn(command[0], command.slice(1), { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('error', reject);
     child.on('exit', (code) => resolve(code));
   });
 }
 
 const failed: string[] = [];
-for (const { name, command } of benchmarks) {
+for (const { name, command, env } of benchmarks) {
   // The figures move with whatever else the machine is doing: say how busy it was.
   console.log(`\n## ${name}\n\n(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n`);
   const started = performance.now();
-  const code = await run(command);
+  const code = await run(command, env);
   console.log(`\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s${code === 0 ? '' : `, exit ${code}`})`);
   if (code !== 0) failed.push(name);
 }
