@@ -6,7 +6,7 @@
 // Naming requests (users, pnx/modir, login) runs only those; LUMBRA_WORKERS=n runs the
 // service as a group of n workers.
 import { megabytes, printTable } from './support/format.js';
-import { runLoad, type LoadResult, type LoadSpec } from './support/load.js';
+import { runLoad, type LoadResult, type LoadPlan } from './support/load.js';
 import { peakResidentBytes, resetPeak } from './support/proc.js';
 import { DEMO_PHONE } from './support/protocol.js';
 import { seedShows, seedUsers } from './support/seed.js';
@@ -30,7 +30,7 @@ try {
   await seedShows(service, session, userId, SHOWS);
   const signedIn = { ...formHeaders, ...authorization(session.token) };
   const modirId = String(session.modirId);
-  const loads: [string, Omit<LoadSpec, 'connections' | 'seconds'>][] = [
+  const loads: [string, Omit<LoadPlan, 'connections' | 'seconds'>][] = [
     ['users', { url: `${service.base}user.php`, headers: signedIn, body: form({ model: 'users', modir_id: modirId }) }],
     [
       'pnx/modir',

@@ -1,6 +1,6 @@
 // Runs one autocannon load as the parent describes it (load.ts) and sends back the figures.
 import autocannon from 'autocannon';
-import type { LoadResult, LoadSpec } from './load.js';
+import type { LoadResult, LoadPlan } from './load.js';
 
 /** A new client address for each request, scattered over 127.0.0.0/8 as real ones are over theirs. */
 function forwardedFor(): (request: autocannon.Request) => autocannon.Request {
@@ -12,17 +12,17 @@ function forwardedFor(): (request: autocannon.Request) => autocannon.Request {
   };
 }
 
-process.once('message', async (spec: LoadSpec) => {
+process.once('message', async (plan: LoadPlan) => {
   const result = await autocannon({
-    url: spec.url,
-    connections: spec.connections,
-    duration: spec.seconds,
+    url: plan.url,
+    connections: plan.connections,
+    duration: plan.seconds,
     requests: [
       {
         method: 'POST',
-        headers: spec.headers,
-        body: spec.body,
-        ...(spec.manyClients ? { setupRequest: forwardedFor() } : {}),
+        headers: plan.headers,
+        body: plan.body,
+        ...(plan.manyClients ? { setupRequest: forwardedFor() } : {}),
       },
     ],
   });

@@ -5,7 +5,7 @@ import { fork } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   headers: Record<string, string>;
   body: string;
@@ -31,12 +31,12 @@ export interface LoadResult {
 const LOAD_ENTRY = path.join(import.meta.dirname, 'load-process.ts');
 const GRACE_MS = 30_000;
 
-export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
+export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   const child = fork(LOAD_ENTRY, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  const killer = setTimeout(() => child.kill('SIGKILL'), spec.seconds * 1000 + GRACE_MS);
+  const killer = setTimeout(() => child.kill('SIGKILL'), plan.seconds * 1000 + GRACE_MS);
   try {
     const result = once(child, 'message') as Promise<[LoadResult]>;
-    child.send(spec);
+    child.send(plan);
     const exited = once(child, 'exit').then(([code]) => {
       throw new Error(`autocannon exited (${code}) without a result`);
     });

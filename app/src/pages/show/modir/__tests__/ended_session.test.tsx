@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderApp, settle } from '../../../../testing';
+import { fakeService, renderApp, settle, storeSession } from '../../../../testing';
 import { Go } from '../../../../tools/navigator';
-import { setInt, setString } from '../../../../tools/shared_pref';
 import { page } from '../../../routes';
 
 // The real service operations over a service that lists one user and then no longer knows the session.
@@ -9,28 +8,23 @@ jest.mock('../../../../classes/service_config', () => ({
   serviceBaseUrl: () => 'https://lumbra.test/lumbra/services/',
 }));
 
-const realFetch = globalThis.fetch;
 const phone = '09121111111';
+const usersList = `[{"user_id": 11, "modir_id": 3, "tedad": 0, "phone": "${phone}", "name": "علی"}]`;
 
+let service: ReturnType<typeof fakeService>;
 let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  globalThis.fetch = jest.fn(async (_url: unknown, init?: { body?: unknown }) => {
-    const listing = String(init?.body).startsWith('model=users');
-    const body = listing ? `[{"user_id": 11, "modir_id": 3, "tedad": 0, "phone": "${phone}", "name": "علی"}]` : 'no';
-    return {
-      status: listing ? 200 : 401,
-      headers: { get: () => 'application/json; charset=utf-8' },
-      arrayBuffer: async () => new TextEncoder().encode(body).buffer,
-    };
-  }) as unknown as typeof fetch;
-  await setInt('modirId', 3);
-  await setString('modirPhone', '09120000000');
-  await setString('modirName', 'مدیر نمونه');
+  service = fakeService((body) =>
+    body.startsWith('model=users')
+      ? { contentType: 'application/json; charset=utf-8', body: usersList }
+      : { status: 401, body: 'no' },
+  );
+  await storeSession();
 });
 
 afterEach(() => {
-  globalThis.fetch = realFetch;
+  service.restore();
   log.mockRestore();
 });
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { deferred, renderApp, settle } from '../../../../testing';
-import { deleteKey, getInt, getString, setInt, setString } from '../../../../tools/shared_pref';
+import { deferred, renderApp, settle, storeSession } from '../../../../testing';
+import { deleteKey, getInt, getString } from '../../../../tools/shared_pref';
 import { page } from '../../../routes';
 
 jest.mock('../../../../classes/services');
@@ -33,9 +33,7 @@ beforeEach(async () => {
   // Answers queued for one test must not reach the next.
   const mocks = [services.auserUsers, services.auserdelete, services.auserinsert, services.ashowmodir];
   for (const mock of mocks) mock.mockReset();
-  await setInt('modirId', 3);
-  await setString('modirPhone', '09120000000');
-  await setString('modirName', 'مدیر نمونه');
+  await storeSession();
   services.auserUsers.mockResolvedValue([ali, sara]);
 });
 

@@ -3,9 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { deferred, renderApp, settle } from '../../../../testing';
+import { deferred, renderApp, settle, storeSession } from '../../../../testing';
 import { toolsimagePicker } from '../../../../tools/image_picker';
-import { setInt, setString } from '../../../../tools/shared_pref';
 import { page, type RootParams } from '../../../routes';
 import { gridRows } from '../modir_show';
 
@@ -57,9 +56,7 @@ beforeEach(async () => {
   // Answers queued for one test must not reach the next.
   const mocks = [services.auserUsers, services.ashowmodir, services.ashowdelete, services.upload, services.ashowinsert, picker];
   for (const mock of mocks) mock.mockReset();
-  await setInt('modirId', 3);
-  await setString('modirPhone', '09120000000');
-  await setString('modirName', 'مدیر نمونه');
+  await storeSession();
   services.auserUsers.mockResolvedValue([ali]);
   services.ashowmodir.mockResolvedValue([show(1), show(2), show(3)]);
 });

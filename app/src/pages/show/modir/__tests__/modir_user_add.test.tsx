@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { renderApp, settle } from '../../../../testing';
-import { setInt, setString } from '../../../../tools/shared_pref';
+import { renderApp, settle, storeSession } from '../../../../testing';
 import { page } from '../../../routes';
 
 jest.mock('../../../../classes/services');
@@ -26,9 +25,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   // Answers queued for one test must not reach the next.
   for (const mock of [services.auserUsers, services.auserinsert]) mock.mockReset();
-  await setInt('modirId', 3);
-  await setString('modirPhone', '09120000000');
-  await setString('modirName', 'مدیر نمونه');
+  await storeSession();
   services.auserUsers.mockResolvedValue([new DataUser({ userId: 11, modirId: 3, phone: '09121111111', name: 'علی' })]);
 });
 

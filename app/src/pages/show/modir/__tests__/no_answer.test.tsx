@@ -1,7 +1,6 @@
 import { screen } from '@testing-library/react-native';
 import { DataUser } from '../../../../classes/models';
-import { renderApp } from '../../../../testing';
-import { setInt, setString } from '../../../../tools/shared_pref';
+import { fakeService, renderApp, storeSession } from '../../../../testing';
 import { page } from '../../../routes';
 
 // The real service operations over a service that refuses everything with "no".
@@ -9,28 +8,19 @@ jest.mock('../../../../classes/service_config', () => ({
   serviceBaseUrl: () => 'https://lumbra.test/lumbra/services/',
 }));
 
-const realFetch = globalThis.fetch;
+let service: ReturnType<typeof fakeService>;
 let requests: string[];
 
 let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  requests = [];
-  globalThis.fetch = jest.fn(async (_url: unknown, init?: { body?: unknown }) => {
-    requests.push(String(init?.body));
-    return {
-      status: 200,
-      headers: { get: () => 'text/plain; charset=utf-8' },
-      arrayBuffer: async () => new TextEncoder().encode('no').buffer,
-    };
-  }) as unknown as typeof fetch;
-  await setInt('modirId', 3);
-  await setString('modirPhone', '09120000000');
-  await setString('modirName', 'مدیر نمونه');
+  service = fakeService(() => ({ body: 'no' }));
+  requests = service.requests;
+  await storeSession();
 });
 
 afterEach(() => {
-  globalThis.fetch = realFetch;
+  service.restore();
   log.mockRestore();
 });
 
