@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 /** Lets every request that has already been answered run on to its end. */
 export const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
@@ -8,4 +8,9 @@ export function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+/** Waits until the delete dialog has left the screen. */
+export async function waitForDialogToClose(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('dialog-delete')).toBeNull());
 }

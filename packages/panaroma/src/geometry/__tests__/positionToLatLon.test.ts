@@ -1,6 +1,7 @@
-import { PerspectiveCamera, Vector3 } from 'three';
+import { Vector3 } from 'three';
 import { positionToLatLon } from '../positionToLatLon';
 import { PanoramaCamera } from '../../math/camera';
+import { threeCamera } from '../../testing/threeCamera';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -35,13 +36,7 @@ function latLon(c: PanoramaCamera, dx: number, dy: number) {
  * picture's longitude φ − π and latitude π/2 − θ.
  */
 function expectedLatLon(c: PanoramaCamera, dx: number, dy: number) {
-  const three = new PerspectiveCamera(c.fov, c.width / c.height, c.near, c.far);
-  three.zoom = c.zoom;
-  three.position.copy(c.position);
-  three.up.copy(c.up);
-  three.lookAt(c.target);
-  three.updateMatrixWorld();
-  three.updateProjectionMatrix();
+  const three = threeCamera(c);
   const d = new Vector3((2 * dx) / c.width - 1, 1 - (2 * dy) / c.height, 1).unproject(three).normalize();
   const phi = Math.atan2(d.z, d.x);
   return { longitude: toDegrees(phi <= 0 ? phi + Math.PI : phi - Math.PI), latitude: toDegrees(Math.asin(d.y)) };

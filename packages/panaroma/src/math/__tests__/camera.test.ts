@@ -1,6 +1,7 @@
-import { Matrix4, PerspectiveCamera, Vector3 } from 'three';
+import { Matrix4, Vector3 } from 'three';
 import { PanoramaCamera, projectionMatrix, viewMatrix } from '../camera';
 import { closeToAll } from '../../testing/close';
+import { threeCamera } from '../../testing/threeCamera';
 
 const camera = (overrides: Partial<PanoramaCamera> = {}): PanoramaCamera => ({
   position: new Vector3(0, 0, 0.1),
@@ -15,17 +16,6 @@ const camera = (overrides: Partial<PanoramaCamera> = {}): PanoramaCamera => ({
   ...overrides,
 });
 
-// A three PerspectiveCamera set up from the same description, as a renderer would.
-function threeCamera(c: PanoramaCamera): PerspectiveCamera {
-  const three = new PerspectiveCamera(c.fov, c.width / c.height, c.near, c.far);
-  three.zoom = c.zoom;
-  three.position.copy(c.position);
-  three.up.copy(c.up);
-  three.lookAt(c.target);
-  three.updateMatrixWorld();
-  three.updateProjectionMatrix();
-  return three;
-}
 
 test.each([
   { name: 'start view', c: camera({ target: new Vector3(-500, 0, 0), up: new Vector3(0, 1, 0) }) },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { deferred, renderApp, settle, storeSession } from '../../../../testing';
+import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from '../../../../testing';
 import { deleteKey, getInt, getString } from '../../../../tools/shared_pref';
 import { page } from '../../../routes';
 
@@ -20,10 +20,6 @@ async function openHome() {
 async function pullToRefresh(testID: string) {
   const { refreshControl } = screen.getByTestId(testID).props;
   await act(async () => refreshControl.props.onRefresh());
-}
-
-async function waitForDialogToClose() {
-  await waitFor(() => expect(screen.queryByTestId('dialog-delete')).toBeNull());
 }
 
 let log: jest.SpyInstance;

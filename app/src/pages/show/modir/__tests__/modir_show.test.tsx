@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { deferred, renderApp, settle, storeSession } from '../../../../testing';
+import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from '../../../../testing';
 import { toolsimagePicker } from '../../../../tools/image_picker';
 import { page, type RootParams } from '../../../routes';
 import { gridRows } from '../modir_show';
@@ -43,10 +43,6 @@ const homeLoads = () => services.auserUsers.mock.calls.length;
 async function pressDeleteOf(id: number) {
   fireEvent(screen.getByTestId(`show-cell-${id}`), 'longPress');
   expect(await screen.findByText('آیا می خواهید عکس را حذف کنید؟')).toBeOnTheScreen();
-}
-
-async function waitForDialogToClose() {
-  await waitFor(() => expect(screen.queryByTestId('dialog-delete')).toBeNull());
 }
 
 let log: jest.SpyInstance;
