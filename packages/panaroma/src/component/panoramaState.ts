@@ -28,7 +28,9 @@ export interface PanoramaSettings {
  * The running viewer behind the component: start, renderer ready, one update
  * per display frame, the gesture, motion and picture handlers, and teardown.
  * The renderer is ready once the viewer has started, has its GL context and
- * has been laid out; whichever comes last creates the scene.
+ * has been laid out; whichever comes last creates the scene. A later context
+ * (Android re-creates the GL surface when the app comes back or the window is
+ * split; a browser restores a lost context) gets a scene of its own.
  */
 export class _PanoramaState {
   readonly view: PanoramaViewState;
@@ -37,6 +39,8 @@ export class _PanoramaState {
   renderScene: PanoramaRenderer | null = null;
   camera: PanoramaCamera | null = null;
   textureStream: ImageStream | null = null;
+  /** The picture on the sphere, kept to rebuild the scene on a new GL context. */
+  private shownPicture: Picture | null = null;
 
   private settings: PanoramaSettings;
   private readonly viewSettings: ViewSettings;
@@ -64,7 +68,8 @@ export class _PanoramaState {
 
   onContextCreate(gl: ExpoWebGLRenderingContext): void {
     this.gl = gl;
-    this.createSceneWhenReady();
+    if (this.renderScene) this.rebuildScene(gl);
+    else this.createSceneWhenReady();
   }
 
   /** Every layout sets the camera's viewport to the view's size. */
@@ -83,6 +88,23 @@ export class _PanoramaState {
     const renderer = createPanoramaRenderer(this.gl);
     renderer.setViewport(this.size.width, this.size.height);
     this._onSceneCreated(renderer, this.size.width, this.size.height);
+  }
+
+  /**
+   * Renderer, sphere and picture anew on the new context, the view as it was.
+   * The new scene holds the picture before the old one lets go of it; the old
+   * context's objects are gone already, so releasing them only frees memory.
+   */
+  private rebuildScene(gl: ExpoWebGLRenderingContext): void {
+    const previous = this.renderScene!;
+    const camera = this.camera!;
+    const renderer = createPanoramaRenderer(gl);
+    renderer.setViewport(camera.width, camera.height);
+    renderer.setSphere(generateSphereMesh());
+    if (this.shownPicture) renderer.setPicture(this.shownPicture);
+    this.renderScene = renderer;
+    previous.dispose();
+    this._updateView();
   }
 
   _onSceneCreated(scene: PanoramaRenderer, width: number, height: number): void {
@@ -117,6 +139,7 @@ export class _PanoramaState {
 
   /** Each picture replaces the previous one; the next frame draws it. */
   _updateTexture(picture: Picture): void {
+    this.shownPicture = picture;
     this.renderScene?.setPicture(picture);
   }
 
@@ -159,5 +182,6 @@ export class _PanoramaState {
     this.renderScene?.dispose();
     this.renderScene = null;
     this.camera = null;
+    this.shownPicture = null;
   }
 }

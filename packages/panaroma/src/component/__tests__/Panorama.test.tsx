@@ -5,6 +5,7 @@ import { ImageStream } from '../../texture/imageStream';
 import { loadPicture } from '../../texture/loadPicture';
 import type { Picture } from '../../texture/picture';
 import { Panorama, type PanoramaProps } from '../Panorama';
+import { _PanoramaState } from '../panoramaState';
 import { createPanoramaRenderer } from '../renderer';
 
 // Like expo-gl's, the GL view gives up its context when it unmounts.
@@ -37,14 +38,14 @@ let pictures: Map<string, (picture: Picture) => void>;
 let renderer: ReturnType<typeof fakeRenderer>;
 let urls = 0;
 
-function fakeRenderer() {
+function fakeRenderer(name = 'renderer') {
   return {
     maxTextureSize: 4096,
     setViewport: jest.fn(),
     setSphere: jest.fn(),
     setPicture: jest.fn((picture: Picture) => mockLog.push(`picture ${(picture.image as { localUri: string }).localUri}`)),
     render: jest.fn(),
-    dispose: jest.fn(() => mockLog.push('renderer disposed')),
+    dispose: jest.fn(() => mockLog.push(`${name} disposed`)),
   };
 }
 
@@ -96,8 +97,12 @@ function props(url: string, spinSpeed = 1): PanoramaProps {
   };
 }
 
+function createContext(gl: object = {}) {
+  act(() => screen.getByTestId('gl-view').props.onContextCreate(gl));
+}
+
 function makeReady(width = 800, height = 600) {
-  act(() => screen.getByTestId('gl-view').props.onContextCreate({}));
+  createContext();
   fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width, height } } });
 }
 
@@ -225,6 +230,67 @@ describe('Panorama', () => {
       expect(loadPicture).not.toHaveBeenCalled();
       makeReady();
       expect((loadPicture as jest.Mock).mock.calls).toEqual([[second, 4096]]);
+    });
+  });
+
+  describe('a new GL context', () => {
+    // The viewer behind the component, driven directly so that a gesture can move its view.
+    function startedViewer(url: string) {
+      const viewer = new _PanoramaState(props(url, 0));
+      viewer.start();
+      viewer.onContextCreate({ name: 'first' } as never);
+      viewer.onLayout(800, 600);
+      return viewer;
+    }
+
+    it('rebuilds renderer, sphere and picture on the new context and keeps the view', async () => {
+      const url = freshUrl('context');
+      const second = fakeRenderer('second renderer');
+      (createPanoramaRenderer as jest.Mock).mockReturnValueOnce(renderer).mockReturnValueOnce(second);
+      const viewer = startedViewer(url);
+      await deliver(url);
+      // Drag down and right, pinch to ×2, and let the easing run out.
+      viewer._handleScaleStart(400, 300);
+      viewer._handleScaleUpdate(500, 400, 2);
+      await runFrames(400);
+      const before = renderer.render.mock.lastCall![0];
+      const view = { target: before.target.clone(), up: before.up.clone(), zoom: before.zoom };
+      expect(view.zoom).toBeCloseTo(2, 6);
+      mockLog = [];
+
+      viewer.onContextCreate({ name: 'second' } as never);
+
+      expect((createPanoramaRenderer as jest.Mock).mock.calls).toEqual([[{ name: 'first' }], [{ name: 'second' }]]);
+      expect(second.setViewport).toHaveBeenCalledWith(800, 600);
+      expect(second.setSphere.mock.calls[0][0].positions).toHaveLength(2145 * 3);
+      // The picture is on the new scene before the old one is released, and is not fetched again.
+      expect(mockLog).toEqual([`picture ${url}`, 'renderer disposed']);
+      expect(loadPicture).toHaveBeenCalledTimes(1);
+      const after = second.render.mock.lastCall![0];
+      expect(after.zoom).toBeCloseTo(view.zoom, 9);
+      expect(after.target.distanceTo(view.target)).toBeLessThan(1e-6);
+      expect(after.up.distanceTo(view.up)).toBeLessThan(1e-9);
+
+      const frames = renderer.render.mock.calls.length;
+      await runFrames(2);
+      expect(renderer.render).toHaveBeenCalledTimes(frames);
+      expect(second.render).toHaveBeenCalledTimes(3);
+      viewer.teardown();
+      expect(second.dispose).toHaveBeenCalledTimes(1);
+      expect(renderer.dispose).toHaveBeenCalledTimes(1);
+    });
+
+    it('before the picture arrived gives the new scene the picture when it comes', async () => {
+      const url = freshUrl('context-early');
+      const second = fakeRenderer('second renderer');
+      (createPanoramaRenderer as jest.Mock).mockReturnValueOnce(renderer).mockReturnValueOnce(second);
+      const viewer = startedViewer(url);
+      viewer.onContextCreate({ name: 'second' } as never);
+      expect(mockLog).toEqual(['renderer disposed']);
+      await deliver(url);
+      expect(second.setPicture).toHaveBeenCalledWith(picture(url));
+      expect(renderer.setPicture).not.toHaveBeenCalled();
+      viewer.teardown();
     });
   });
 
