@@ -1,8 +1,13 @@
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
+  rootDir: __dirname,
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|three|panaroma|vazirmatn)',
   ],
+};
+
+// Every test runs once as iOS and once as Android, so both sides of each platform branch are exercised.
+module.exports = {
+  projects: ['jest-expo/ios', 'jest-expo/android'].map((preset) => ({ ...shared, preset })),
 };

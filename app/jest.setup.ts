@@ -12,3 +12,7 @@ jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   useFonts: jest.fn(() => [true, null]),
 }));
+
+// expo-sensors loads its Android-only light sensor with the rest and ships no stand-in for it; its
+// own iOS stub (never available) serves, since nothing here reads light.
+jest.mock('expo-sensors/build/ExpoLightSensor', () => jest.requireActual('expo-sensors/build/ExpoLightSensor.ios'));

@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceMotion } from 'expo-sensors';
+import { Platform } from 'react-native';
 import { ImageStream } from '../../texture/imageStream';
 import { loadPicture } from '../../texture/loadPicture';
 import type { Picture } from '../../texture/picture';
@@ -49,6 +50,10 @@ function fakeRenderer(name = 'renderer') {
   };
 }
 
+// iOS takes the screen angle from the interface orientation; Android reads it off the motion
+// readings, through a second motion subscription.
+const screenSubscription = Platform.OS === 'ios' ? 'screen subscription cancelled' : 'motion subscription cancelled';
+
 const picture = (uri: string): Picture => ({ image: { localUri: uri }, width: 64, height: 32 });
 
 beforeEach(() => {
@@ -70,7 +75,7 @@ beforeEach(() => {
     (url: string) => new Promise<Picture>((resolve) => pictures.set(url, resolve)),
   );
   (DeviceMotion.addListener as jest.Mock).mockImplementation(() => ({
-    remove: () => mockLog.push('pose subscription cancelled'),
+    remove: () => mockLog.push('motion subscription cancelled'),
   }));
   const removeListener = ImageStream.prototype.removeListener;
   jest.spyOn(ImageStream.prototype, 'removeListener').mockImplementation(function (this: ImageStream, listener) {
@@ -168,8 +173,8 @@ describe('Panorama', () => {
       const view = render(<Panorama {...props(freshUrl('early'))} />);
       view.unmount();
       expect(mockLog).toEqual([
-        'pose subscription cancelled',
-        'screen subscription cancelled',
+        'motion subscription cancelled',
+        screenSubscription,
         'ticker released',
         'GL context lost',
       ]);
@@ -186,8 +191,8 @@ describe('Panorama', () => {
       view.unmount();
       expect(mockLog).toEqual([
         'picture listener removed',
-        'pose subscription cancelled',
-        'screen subscription cancelled',
+        'motion subscription cancelled',
+        screenSubscription,
         'ticker released',
         'renderer disposed',
         'GL context lost',
