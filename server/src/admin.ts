@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { isPhone } from './actions/fields.js';
+import { asciiDigits, cleanName, isPhone } from './actions/fields.js';
 import { ConfigError, configFromEnv } from './config.js';
 import { Pictures } from './storage/pictures.js';
 import { openStorage, type Storage } from './storage/storage.js';
@@ -14,8 +14,9 @@ Uses the same environment as the service (LUMBRA_DATA_DIR, DATABASE_URL).`;
 class UsageError extends Error {}
 
 function phoneOption(values: { phone?: string }): string {
-  if (!values.phone || !isPhone(values.phone)) throw new UsageError('--phone must be eleven digits');
-  return values.phone;
+  const phone = asciiDigits(values.phone ?? '');
+  if (!isPhone(phone)) throw new UsageError('--phone must be eleven digits');
+  return phone;
 }
 
 async function run(args: string[], storage: Storage, pictures: Pictures): Promise<string> {
@@ -31,8 +32,8 @@ async function run(args: string[], storage: Storage, pictures: Pictures): Promis
   switch (command) {
     case 'add': {
       const phone = phoneOption(values);
-      const name = values.name?.trim();
-      if (!name) throw new UsageError('--name must not be empty');
+      const name = cleanName(values.name ?? '');
+      if (!name) throw new UsageError('--name must be a visible name without control characters');
       const manager = await repo.insertManager(phone, name, Date.now());
       if (!manager) throw new UsageError(`a manager with phone ${phone} exists already`);
       return `added manager ${manager.id}: ${manager.phone} ${manager.name}`;

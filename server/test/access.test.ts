@@ -64,9 +64,16 @@ describe('access', () => {
     assert.equal(basic.status, 401);
   });
 
-  it('refuses an upload without a valid token with 403, the status the app reads as a refusal', async () => {
-    const reply = await server.postRaw('upload', uploadBody(await fixture('pano.jpg')));
-    assert.deepEqual([reply.status, reply.body], [403, 'no']);
+  it('refuses an upload with a missing, unknown or revoked token with 401 and stores nothing', async () => {
+    const phone = '09120000003';
+    const id = await server.addManager(phone);
+    const revoked = await server.signIn(phone);
+    await server.storage.repo.deleteSessions(id);
+    const picture = uploadBody(await fixture('pano.jpg'));
+    for (const token of [undefined, 'x'.repeat(43), revoked]) {
+      const reply = await server.postRaw('upload', picture, token);
+      assert.deepEqual([reply.status, reply.body], [401, 'no'], `token ${token}`);
+    }
     assert.equal((await server.storedFiles()).length, 2);
   });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { tokenHash } from '../src/actions/secrets.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { fixture, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -129,6 +129,8 @@ describe('login, codes and sessions', () => {
     assert.equal((await listUsers(token)).status, 200);
     server.advance(30 * DAY + 1);
     assert.deepEqual([(await listUsers(token)).status, (await listUsers(token)).body], [401, 'no']);
+    const upload = await server.postRaw('upload', uploadBody(await fixture('pano.jpg')), token);
+    assert.deepEqual([upload.status, upload.body], [401, 'no']);
   });
 
   it('writes the new expiry of a session only once it is a minute behind', async () => {

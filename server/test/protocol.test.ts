@@ -47,6 +47,14 @@ describe('protocol', () => {
     assert.deepEqual(JSON.parse(reply.body), { user_id: null, modir_id: 1, tedad: null, phone: MANAGER, name: 'مدیر' });
   });
 
+  it('takes a phone typed in Persian or Arabic-Indic digits, mixed or not, as its ASCII number', async () => {
+    for (const phone of ['۰۹۱۲۰۰۰۰۰۰۱', '٠٩١٢٠٠٠٠٠٠١', '۰۹۱۲000000۱']) {
+      const reply = await server.post('user', { model: 'login', phone, is_modir: '1' });
+      assert.equal(reply.status, 200, phone);
+      assert.equal((JSON.parse(reply.body) as { phone: string }).phone, MANAGER);
+    }
+  });
+
   const badRequests: [string, string, string | Buffer, number][] = [
     ['an unknown script', 'admin', 'model=login&phone=09120000001&is_modir=1', 400],
     ['an unknown model', 'user', 'model=become_admin&phone=09120000001', 400],
@@ -54,7 +62,7 @@ describe('protocol', () => {
     ['no model', 'user', 'phone=09120000001&is_modir=1', 400],
     ['a missing field', 'user', 'model=login&phone=09120000001', 400],
     ['a phone of ten digits', 'user', 'model=login&phone=0912000000&is_modir=1', 400],
-    ['a phone in Persian digits', 'user', `model=login&phone=${encodeURIComponent('۰۹۱۲۰۰۰۰۰۰۱')}&is_modir=1`, 400],
+    ['a phone in Persian letters', 'user', `model=login&phone=${encodeURIComponent('۰۹۱۲۰۰۰۰۰۰ا')}&is_modir=1`, 400],
     ['a bad percent escape', 'user', 'model=login&phone=%ZZ&is_modir=1', 400],
     ['invalid UTF-8', 'user', Buffer.concat([Buffer.from('model=login&phone='), Buffer.from([0xc3, 0x28]), Buffer.from('&is_modir=1')]), 400],
     ['a repeated field', 'user', 'model=login&phone=09120000001&phone=09120000002&is_modir=1', 400],

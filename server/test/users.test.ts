@@ -67,6 +67,16 @@ describe('users and shows of a manager', () => {
     ['a number of twelve digits', { phone: '093500000100', name: 'علی' }, 400],
     ['a number with letters', { phone: '0935000001a', name: 'علی' }, 400],
     ['a number he already has', { phone: '09350000001', name: 'تکراری' }, 409],
+    ['a name with NUL', { phone: '09350000010', name: 'a\u0000b' }, 400],
+    ['a name with a C0 control', { phone: '09350000010', name: 'علی\u0007' }, 400],
+    ['a name with a line break', { phone: '09350000010', name: 'علی\nرضا' }, 400],
+    ['a name with DEL', { phone: '09350000010', name: 'علی\u007f' }, 400],
+    ['a name with a C1 control', { phone: '09350000010', name: 'علی\u0085' }, 400],
+    ['a name with a bidi override', { phone: '09350000010', name: '\u202Eعلی' }, 400],
+    ['a name with a bidi embedding', { phone: '09350000010', name: 'a\u202Ab' }, 400],
+    ['a name with a bidi isolate', { phone: '09350000010', name: 'a\u2067b\u2069' }, 400],
+    ['a name of zero-width characters', { phone: '09350000010', name: '\u200B\u200C\u200D' }, 400],
+    ['a name of marks and blanks', { phone: '09350000010', name: ' \u200F\u00A0\u200E\uFEFF ' }, 400],
   ];
   for (const [what, fields, status] of badUsers) {
     it(`refuses to register ${what}`, async () => {
@@ -74,6 +84,21 @@ describe('users and shows of a manager', () => {
       assert.deepEqual([reply.status, reply.body], [status, 'no']);
     });
   }
+
+  it('keeps a ZWNJ inside a Persian name and takes a number in Persian or Arabic-Indic digits as ASCII', async () => {
+    assert.equal((await addUser('۰۹۳۵۰۰۰۰۰۲۰', 'می\u200Cخواهم')).body, 'yes');
+    assert.equal((await addUser('٠٩٣٥٠٠٠٠٠٢١', 'نرگس')).body, 'yes');
+    const added = (await listUsers()).filter((u) => u.phone.startsWith('0935000002'));
+    assert.deepEqual(
+      added.map(({ phone, name }) => ({ phone, name })),
+      [
+        { phone: '09350000020', name: 'می\u200Cخواهم' },
+        { phone: '09350000021', name: 'نرگس' },
+      ],
+    );
+    assert.equal((await addUser('09350000020', 'دوباره')).status, 409);
+    for (const phone of ['۰۹۳۵۰۰۰۰۰۲۰', '٠٩٣٥٠٠٠٠٠٢١']) assert.equal((await user({ model: 'delete', phone })).body, 'yes');
+  });
 
   it('lists the shows of a user with their full addresses', async () => {
     const id = await userId('09350000001');

@@ -114,8 +114,8 @@ async function runAction(app: App, req: IncomingMessage, script: string, caller:
 
 async function upload(app: App, req: IncomingMessage): Promise<Answer> {
   const manager = await signedInManager(app, req.headers.authorization);
-  // 403 rather than 401: the app reads only a 403 to an upload as a refusal.
-  if (!manager) throw new Refusal(Status.forbidden);
+  // As for every script: 401 ends the app's session; 403 stays for a refused picture.
+  if (!manager) throw new Refusal(Status.unauthorized);
   // Reading stops at a refusal without destroying the request, so the answer still reaches the client.
   return storeUpload(app, req.iterator({ destroyOnReturn: false }), manager);
 }
