@@ -1,11 +1,13 @@
 import { createMotionSource } from './motionSource';
 import type { MotionSource, RotationListener, ScreenOrientationEvent, Subscription } from './motionSource.types';
+import { inBrowserForm } from './pose';
 import { rebaseYaw } from './yaw';
 
 /**
  * The app's motion sensors: an orientation stream whose yaw counts from the
  * first reading since the app started, the same readings as measured, and
- * the screen's rotation.
+ * the screen's rotation. Readings come in one form on every platform (the
+ * browser's), so the first one's yaw is the zero whichever way it came.
  */
 export class MotionService {
   private firstYaw: number | null = null;
@@ -17,10 +19,12 @@ export class MotionService {
   }
 
   orientation(listener: RotationListener): Subscription {
-    return this.source.addRotationListener((yaw, pitch, roll) => {
-      if (this.firstYaw === null) this.firstYaw = yaw;
-      listener(rebaseYaw(yaw, this.firstYaw), pitch, roll);
-    });
+    return this.source.addRotationListener(
+      inBrowserForm((yaw, pitch, roll) => {
+        if (this.firstYaw === null) this.firstYaw = yaw;
+        listener(rebaseYaw(yaw, this.firstYaw), pitch, roll);
+      }),
+    );
   }
 
   setAbsoluteOrientationUpdateInterval(microseconds: number): void {
@@ -28,7 +32,7 @@ export class MotionService {
   }
 
   absoluteOrientation(listener: RotationListener): Subscription {
-    return this.source.addRotationListener(listener);
+    return this.source.addRotationListener(inBrowserForm(listener));
   }
 
   screenOrientation(listener: (event: ScreenOrientationEvent) => void): Subscription {

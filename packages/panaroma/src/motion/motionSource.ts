@@ -3,10 +3,11 @@ import { Platform } from 'react-native';
 import { addInterfaceOrientationListener } from './interfaceOrientation';
 import type { MotionSource, ScreenOrientationEvent, Subscription } from './motionSource.types';
 
-// expo-sensors' device rotation follows the browser's deviceorientation
-// convention on both systems (intrinsic Z-X'-Y'' angles, radians): alpha
-// about the screen normal, beta 90° upright and 0 flat screen up, gamma 0
-// when level. That is the yaw, pitch and roll the viewer expects as they are.
+// expo-sensors' device rotation uses the browser's deviceorientation axes on
+// both systems (intrinsic Z-X'-Y'' angles, radians): alpha about the screen
+// normal, beta 90° upright and 0 flat screen up, gamma 0 when level. Its
+// ranges are the native ones (beta within ±90°, gamma within ±180°); the
+// motion service brings each reading into the browser's.
 
 /**
  * On Android a motion reading carries the display's rotation from the
