@@ -19,6 +19,8 @@ export interface Config {
   maxUploadBytes: number;
   maxImageWidth: number;
   maxImageHeight: number;
+  /** Uploads whose pictures are decoded and resized at the same time; the rest wait their turn. */
+  pictureJobs: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
   authRateLimit: number;
   /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
@@ -40,6 +42,7 @@ export const defaults = {
   maxUploadBytes: 64 * 1024 * 1024,
   maxImageWidth: 16384,
   maxImageHeight: 8192,
+  pictureJobs: 2,
   authRateLimit: 30,
   trustProxy: false,
   corsOrigins: [],
@@ -115,6 +118,7 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     maxUploadBytes: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES', defaults.maxUploadBytes, 1),
     maxImageWidth: integer(env, 'LUMBRA_MAX_IMAGE_WIDTH', defaults.maxImageWidth, 1),
     maxImageHeight: integer(env, 'LUMBRA_MAX_IMAGE_HEIGHT', defaults.maxImageHeight, 1),
+    pictureJobs: integer(env, 'LUMBRA_PICTURE_JOBS', defaults.pictureJobs, 1),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
     corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import pLimit from 'p-limit';
 import pino, { type Logger } from 'pino';
 import { HOUR, type App } from './actions/app.js';
 import { isPhone } from './actions/fields.js';
@@ -53,7 +54,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await pictures.prepare();
   const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);
   const storage = await openStorage({ ...config, migrate: housekeeping });
-  const app: App = { config, storage, pictures, sms: smsSender ?? createSender(config.sms), codeSecret, now, log };
+  const app: App = {
+    config,
+    storage,
+    pictures,
+    pictureJobs: pLimit(config.pictureJobs),
+    sms: smsSender ?? createSender(config.sms),
+    codeSecret,
+    now,
+    log,
+  };
 
   let address = '';
   const handler = createRequestHandler(app, () => address);

@@ -69,12 +69,13 @@ describe('access', () => {
     const id = await server.addManager(phone);
     const revoked = await server.signIn(phone);
     await server.storage.repo.deleteSessions(id);
+    const files = (await server.storedFiles()).length;
     const picture = uploadBody(await fixture('pano.jpg'));
     for (const token of [undefined, 'x'.repeat(43), revoked]) {
       const reply = await server.postRaw('upload', picture, token);
       assert.deepEqual([reply.status, reply.body], [401, 'no'], `token ${token}`);
     }
-    assert.equal((await server.storedFiles()).length, 2);
+    assert.equal((await server.storedFiles()).length, files);
   });
 
   it('refuses a modir_id naming another manager', async () => {

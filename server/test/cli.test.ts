@@ -55,7 +55,7 @@ describe('admin command', () => {
     server.advance(60_000); // the next code may be sent a minute later
     const again = await server.signIn('09121234567');
     const stored = (await server.postRaw('upload', uploadBody(await fixture('pano.jpg')), again)).body;
-    assert.deepEqual(await server.storedFiles(), [stored]);
+    assert.deepEqual((await server.storedFiles()).sort(), [stored, stored.replace('.jpg', '.w512.jpg')]);
     assert.equal((await admin('manager', 'remove', '--phone', '09121234567')).code, 0);
     assert.deepEqual(await server.storedFiles(), []);
     const login = await server.post('user', { model: 'login', phone: '09121234567', is_modir: '1' });

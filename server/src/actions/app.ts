@@ -1,3 +1,4 @@
+import type { LimitFunction } from 'p-limit';
 import type { Logger } from 'pino';
 import type { Config } from '../config.js';
 import type { Form } from '../http/form.js';
@@ -12,6 +13,8 @@ export interface App {
   config: Config;
   storage: Storage;
   pictures: Pictures;
+  /** Runs picture decoding and resizing, a bounded number at once (the rest wait). */
+  pictureJobs: LimitFunction;
   sms: SmsSender;
   codeSecret: Buffer;
   now(): number;

@@ -1,3 +1,4 @@
+import { stemOf } from '../storage/pictures.js';
 import { DAY, type App } from './app.js';
 
 /** Uploads that no show took up within a day are removed, row first, then the file. */
@@ -15,13 +16,13 @@ export async function sweep(app: App): Promise<void> {
 }
 
 /**
- * At start also removes stored files without an upload row, which a crash between
- * storing a file and recording it leaves behind. Young files are spared: another instance
- * may be between those two steps right now.
+ * At start also removes stored files without an upload row (pictures and their copies),
+ * which a crash between storing a file and recording it leaves behind. Young files are
+ * spared: another instance may be between those two steps right now.
  */
 export async function startupSweep(app: App): Promise<void> {
   await sweep(app);
-  const known = await app.storage.repo.uploadNames();
+  const known = new Set([...(await app.storage.repo.uploadNames())].map(stemOf));
   const old = await app.pictures.storedNamesOlderThan(app.now() - DAY);
-  await app.pictures.remove(old.filter((name) => !known.has(name)));
+  await app.pictures.removeFiles(old.filter((name) => !known.has(stemOf(name))));
 }

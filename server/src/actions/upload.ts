@@ -7,6 +7,8 @@ import { UploadBodyStream } from '../http/uploadBody.js';
 import type { Manager } from '../storage/repo.js';
 import type { App } from './app.js';
 import { inspectPicture } from './images.js';
+import { pngDataFits } from './pngData.js';
+import { makeVariants, UndecodablePicture } from './variants.js';
 import { newPictureName } from './secrets.js';
 import { removeUnregisteredUploads } from './sweep.js';
 
@@ -34,30 +36,40 @@ class ByteLimit extends Transform {
  * name is random and its extension comes from the picture's own bytes.
  */
 export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager: Manager): Promise<Answer> {
+  const started = performance.now();
   const tempPath = app.pictures.newTempPath();
   const parsing = new UploadBodyStream('file', MAX_OTHER_FIELDS_BYTES);
   try {
     await pipeline(body, parsing, new ByteLimit(app.config.maxUploadBytes), createWriteStream(tempPath, { flags: 'wx' }));
     if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
-    const picture = await inspectPicture(tempPath, {
-      maxWidth: app.config.maxImageWidth,
-      maxHeight: app.config.maxImageHeight,
-    });
+    const { maxImageWidth, maxImageHeight } = app.config;
+    const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
     if (!picture) throw refused();
+    const received = performance.now();
     const name = newPictureName(picture.extension);
+    const variants = await app.pictureJobs(async () => {
+      if (picture.extension === 'png' && !(await pngDataFits(tempPath))) throw refused();
+      return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
+    });
     try {
-      await app.pictures.commit(tempPath, name);
+      // The copies go first: a stored picture always has them.
+      await app.pictures.commit([...variants, { tempPath, name }]);
       await app.storage.repo.insertUpload(name, manager.id, app.now());
     } catch (error) {
       // A stored file without its row would stay until the next start's sweep.
       await app.pictures.remove([name]);
+      await Promise.all(variants.map((file) => app.pictures.discard(file.tempPath)));
       throw error;
     }
+    app.log.info(
+      { width: picture.width, height: picture.height, receivedMs: received - started, variantsMs: performance.now() - received },
+      'picture stored',
+    );
     // Housekeeping rides along; its failure must not fail an upload that succeeded.
     await removeUnregisteredUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
     return text(name);
   } catch (error) {
     await app.pictures.discard(tempPath);
-    throw error instanceof MalformedForm ? refused() : error;
+    throw error instanceof MalformedForm || error instanceof UndecodablePicture ? refused() : error;
   }
 }

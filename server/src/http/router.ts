@@ -9,6 +9,7 @@ import { clientAddress, publicBase } from './caller.js';
 import { applyCors } from './cors.js';
 import { parseForm, readBody } from './form.js';
 import { MalformedForm } from './percent.js';
+import { variantWidthOf } from '../storage/pictures.js';
 import { servePicture, serveWebApp } from './static.js';
 
 const SCRIPT = /^\/lumbra\/services\/([^/]+)\.php$/;
@@ -46,6 +47,7 @@ export function createRequestHandler(app: App, listenAddress: () => string) {
 }
 
 const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0] ?? '/';
+const queryOf = (req: IncomingMessage): string => (req.url ?? '').split('?')[1] ?? '';
 const isRead = (req: IncomingMessage): boolean => req.method === 'GET' || req.method === 'HEAD';
 
 async function route(app: App, req: IncomingMessage, res: ServerResponse, listenAddress: () => string): Promise<void> {
@@ -71,7 +73,11 @@ async function route(app: App, req: IncomingMessage, res: ServerResponse, listen
   }
   const picture = PICTURE.exec(pathname)?.[1];
   if (picture !== undefined && isRead(req) && PICTURE_NAME.test(picture)) {
-    servePicture(req, res, app.pictures.filesDir, picture);
+    const asked = new URLSearchParams(queryOf(req)).get('w');
+    const width = asked === null ? undefined : variantWidthOf(asked);
+    if (asked !== null && width === undefined) return writeAnswer(res, no(Status.malformed));
+    const file = width === undefined ? { fileName: picture, lasting: true } : await app.pictures.fileFor(picture, width);
+    servePicture(req, res, app.pictures.filesDir, file.fileName, file.lasting);
     return;
   }
   if (app.config.webDir && isRead(req) && !pathname.startsWith('/lumbra/')) {

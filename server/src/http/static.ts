@@ -10,14 +10,18 @@ function failed(res: ServerResponse, error: { status?: number }): void {
 }
 
 /**
- * A stored picture. Its name never changes content, so it is cached for good. Any page
- * may use it (as a WebGL texture too): the 128-bit random name is what grants access.
+ * A stored picture or one of its copies. A stored file never changes content, so a `lasting`
+ * answer is cached for good; one that will change (a picture standing in for copies not yet
+ * made) is checked again on every use. Any page may use it (as a WebGL texture too): the
+ * 128-bit random name is what grants access.
  */
-export function servePicture(req: IncomingMessage, res: ServerResponse, filesDir: string, name: string): void {
-  send(req, name, { root: filesDir, immutable: true, maxAge: YEAR, index: false, dotfiles: 'deny' })
+export function servePicture(req: IncomingMessage, res: ServerResponse, filesDir: string, fileName: string, lasting: boolean): void {
+  const caching = lasting ? { immutable: true, maxAge: YEAR } : { cacheControl: false };
+  send(req, fileName, { root: filesDir, ...caching, index: false, dotfiles: 'deny' })
     .on('headers', (response: ServerResponse) => {
       response.setHeader('x-content-type-options', 'nosniff');
       response.setHeader('access-control-allow-origin', '*');
+      if (!lasting) response.setHeader('cache-control', 'no-cache');
     })
     .on('error', (error: { status?: number }) => failed(res, error))
     .pipe(res);

@@ -1,6 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+
+/** Widths of the smaller copies kept beside each picture; the first is the grid's thumbnail. */
+export const VARIANT_WIDTHS = [512, 2048, 4096, 8192] as const;
+export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
+export const THUMBNAIL_WIDTH = VARIANT_WIDTHS[0];
+
+/** The copy's width a query value names ("512", …), or nothing for any other text. */
+export const variantWidthOf = (text: string): VariantWidth | undefined => VARIANT_WIDTHS.find((width) => String(width) === text);
+
+/** What a picture's file and its copies' files have in common: the name up to its first dot. */
+export const stemOf = (fileName: string): string => fileName.split('.', 1)[0]!;
+
+/** The file name of a picture's copy at `width` (always a JPEG), e.g. "<stem>.w512.jpg". */
+export function variantName(name: string, width: VariantWidth): string {
+  return `${stemOf(name)}.w${width}.jpg`;
+}
 
 /**
  * Picture files in the data folder. A file is written under tmp/ and synced, then
@@ -25,10 +41,13 @@ export class Pictures {
     return path.join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
   }
 
-  /** Syncs the temporary file, moves it to its stored name and syncs the folder. */
-  async commit(tempPath: string, name: string): Promise<void> {
-    await syncPath(tempPath, 'r+');
-    await rename(tempPath, this.pathOf(name));
+  /** Syncs the temporary files, moves each to its stored name in order and syncs the folder. */
+  async commit(tempPath: string, name: string): Promise<void>;
+  async commit(files: readonly { tempPath: string; name: string }[]): Promise<void>;
+  async commit(first: string | readonly { tempPath: string; name: string }[], name?: string): Promise<void> {
+    const files = typeof first === 'string' ? [{ tempPath: first, name: name! }] : first;
+    for (const file of files) await syncPath(file.tempPath, 'r+');
+    for (const file of files) await rename(file.tempPath, this.pathOf(file.name));
     await syncPath(this.filesDir, 'r');
   }
 
@@ -36,8 +55,40 @@ export class Pictures {
     return path.join(this.filesDir, name);
   }
 
+  async exists(name: string): Promise<boolean> {
+    return access(this.pathOf(name)).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /**
+   * Whether a picture's copies are all there. The thumbnail is made for every picture and
+   * stored last, so it stands for the whole set.
+   */
+  hasVariants(name: string): Promise<boolean> {
+    return this.exists(variantName(name, THUMBNAIL_WIDTH));
+  }
+
+  /**
+   * The file that answers a picture asked for at most `width` wide: that copy, or the picture
+   * itself where it is not wider (no copy was made). Until the copies are made it is the
+   * picture, and not `lasting`: the answer to the same question will change.
+   */
+  async fileFor(name: string, width: VariantWidth): Promise<{ fileName: string; lasting: boolean }> {
+    if (!(await this.hasVariants(name))) return { fileName: name, lasting: false };
+    const variant = variantName(name, width);
+    return { fileName: (await this.exists(variant)) ? variant : name, lasting: true };
+  }
+
+  /** Removes pictures with their copies. */
   async remove(names: Iterable<string>): Promise<void> {
-    for (const name of names) await rm(this.pathOf(name), { force: true });
+    for (const name of names) await this.removeFiles([name, ...VARIANT_WIDTHS.map((width) => variantName(name, width))]);
+  }
+
+  /** Removes stored files as they are named. */
+  async removeFiles(fileNames: Iterable<string>): Promise<void> {
+    for (const fileName of fileNames) await rm(this.pathOf(fileName), { force: true });
   }
 
   async discard(tempPath: string): Promise<void> {
