@@ -1,17 +1,22 @@
 import { parseArgs } from 'node:util';
+import { SingleBar } from 'cli-progress';
 import { asciiDigits, cleanName, isPhone } from './actions/fields.js';
-import { ConfigError, configFromEnv } from './config.js';
+import { addMissingVariants } from './actions/variants.js';
+import { ConfigError, configFromEnv, type Config } from './config.js';
 import { Pictures } from './storage/pictures.js';
 import { openStorage, type Storage } from './storage/storage.js';
 
-const USAGE = `usage: npm run admin -- manager <command>
+const USAGE = `usage: npm run admin -- manager <command> | pictures variants
   manager add --phone 09121234567 --name "Full Name"
   manager list
   manager remove --phone 09121234567   (deletes him with his users, shows and pictures)
   manager revoke --phone 09121234567   (ends all his sessions)
+  pictures variants                    (makes the smaller copies pictures lack; may be run again)
 Uses the same environment as the service (LUMBRA_DATA_DIR, DATABASE_URL).`;
 
 class UsageError extends Error {}
+/** Done, except for what the message names. */
+class PartialFailure extends Error {}
 
 function phoneOption(values: { phone?: string }): string {
   const phone = asciiDigits(values.phone ?? '');
@@ -19,14 +24,16 @@ function phoneOption(values: { phone?: string }): string {
   return phone;
 }
 
-async function run(args: string[], storage: Storage, pictures: Pictures): Promise<string> {
+async function run(args: string[], config: Config, storage: Storage, pictures: Pictures): Promise<string> {
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
     options: { phone: { type: 'string' }, name: { type: 'string' } },
   });
   const [subject, command, ...rest] = positionals;
-  if (subject !== 'manager' || rest.length > 0) throw new UsageError(USAGE);
+  if (rest.length > 0) throw new UsageError(USAGE);
+  if (subject === 'pictures' && command === 'variants') return makeVariants(config, storage, pictures);
+  if (subject !== 'manager') throw new UsageError(USAGE);
   const { repo } = storage;
 
   switch (command) {
@@ -64,19 +71,32 @@ async function run(args: string[], storage: Storage, pictures: Pictures): Promis
   }
 }
 
+async function makeVariants(config: Config, storage: Storage, pictures: Pictures): Promise<string> {
+  const names = [...(await storage.repo.uploadNames())].sort();
+  // Drawn on a terminal only; stderr, so that the summary on stdout stays plain.
+  const bar = new SingleBar({ stream: process.stderr, format: 'pictures [{bar}] {value}/{total} {percentage}%' });
+  bar.start(names.length, 0);
+  const report = await addMissingVariants(pictures, names, config.maxImageWidth * config.maxImageHeight, () =>
+    bar.increment(),
+  ).finally(() => bar.stop());
+  const summary = `made copies of ${report.made} pictures; ${report.done} had them already`;
+  if (report.failed.length === 0) return summary;
+  throw new PartialFailure(`${summary}; ${report.failed.length} missing or not decodable: ${report.failed.join(' ')}`);
+}
+
 async function main(): Promise<number> {
   let storage: Storage | undefined;
   try {
     const config = configFromEnv(process.env);
     storage = await openStorage(config);
-    console.log(await run(process.argv.slice(2), storage, new Pictures(config.dataDir)));
+    console.log(await run(process.argv.slice(2), config, storage, new Pictures(config.dataDir)));
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       console.error((error as Error).message);
       return 2;
     }
-    console.error(error);
+    console.error(error instanceof PartialFailure ? error.message : error);
     return 1;
   } finally {
     await storage?.close();

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { fixture, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import sharp from 'sharp';
+import { fixture, plainPicture, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const SERVER_DIR = path.join(import.meta.dirname, '..');
 const run = promisify(execFile);
@@ -62,6 +63,35 @@ describe('admin command', () => {
     assert.equal(login.status, 404);
     assert.equal((await admin('manager', 'remove', '--phone', '09121234567')).code, 2);
     assert.equal((await admin('manager', 'fly')).code, 2);
+  });
+
+  it('makes the copies that stored pictures lack, and on a second run only what is still missing', async () => {
+    await server.addManager('09121234569');
+    const token = await server.signIn('09121234569');
+    const upload = async (bytes: Buffer) => (await server.postRaw('upload', uploadBody(bytes), token)).body;
+    const complete = await upload(await plainPicture(600, 300).png().toBuffer());
+    const bare = await upload(await plainPicture(2100, 1050).jpeg().toBuffer());
+    const lost = await upload(await plainPicture(64, 32).jpeg().toBuffer());
+    const files = path.join(server.dataDir, 'files');
+    const stem = (name: string) => name.split('.')[0]!;
+    for (const file of await server.storedFiles()) {
+      if (file.startsWith(`${stem(bare)}.w`) || file.startsWith(stem(lost))) await rm(path.join(files, file));
+    }
+    const copy = (name: string, w: string) => fetch(`${server.base}files/${name}?w=${w}`);
+    assert.equal((await copy(bare, '512')).headers.get('cache-control'), 'no-cache');
+
+    const first = await admin('pictures', 'variants');
+    assert.equal(first.code, 1);
+    assert.match(first.out, new RegExp(`made copies of 1 pictures; 1 had them already; 1 missing or not decodable: ${lost}`));
+    for (const [w, width] of [['512', 512], ['2048', 2048], ['4096', 2100]] as const) {
+      const reply = await copy(bare, w);
+      assert.equal((await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width, width);
+      assert.match(reply.headers.get('cache-control') ?? '', /immutable/);
+    }
+    assert.equal((await copy(complete, '512')).status, 200);
+
+    const second = await admin('pictures', 'variants');
+    assert.match(second.out, /made copies of 0 pictures; 2 had them already; 1 missing/);
   });
 });
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import pino from 'pino';
+import sharp from 'sharp';
 import { startServer, type ServerOptions } from '../src/server.js';
 import { openStorage, type Storage } from '../src/storage/storage.js';
 
@@ -152,3 +153,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export function uploadBody(bytes: Buffer, filename = 'png'): string {
   return formBody({ file: bytes.toString('base64'), filename });
 }
+
+/** A picture of one colour, to be encoded as the test needs (`.jpeg()`, `.png()`…). */
+export const plainPicture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 200 } } });

@@ -5,12 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { scanlineBytes } from '../src/actions/pngData.js';
-import { startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { plainPicture as plain, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
-const BLUE = { r: 30, g: 90, b: 200 };
 
-const plain = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: BLUE } });
 const jpeg = (width: number, height: number) => plain(width, height).jpeg().toBuffer();
 
 function pngChunk(type: string, data: Buffer): Buffer {

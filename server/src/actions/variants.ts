@@ -59,3 +59,40 @@ async function decode(picture: Sharp) {
     throw new UndecodablePicture(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
+
+/** What `addMissingVariants` did, picture by picture. */
+export interface VariantsReport {
+  made: number;
+  done: number;
+  /** Pictures that are missing or whose pixels do not decode. */
+  failed: string[];
+}
+
+/**
+ * Makes the copies of stored pictures that lack them, one picture at a time, each stored
+ * as an upload stores them; those that have their thumbnail are done already, so a run that
+ * stopped can simply be started again.
+ */
+export async function addMissingVariants(
+  pictures: Pictures,
+  names: readonly string[],
+  maxPixels: number,
+  onPicture: () => void,
+): Promise<VariantsReport> {
+  const report: VariantsReport = { made: 0, done: 0, failed: [] };
+  for (const name of names) {
+    if (await pictures.hasVariants(name)) {
+      report.done++;
+    } else {
+      try {
+        await pictures.commit(await makeVariants(pictures, pictures.pathOf(name), name, maxPixels));
+        report.made++;
+      } catch (error) {
+        if (!(error instanceof UndecodablePicture)) throw error;
+        report.failed.push(name);
+      }
+    }
+    onPicture();
+  }
+  return report;
+}
