@@ -12,13 +12,17 @@ import { ConfigError, defaults, type Config } from './config.js';
 import { createRequestHandler } from './http/router.js';
 import { loadCodeSecret } from './secret.js';
 import { createSender, type SmsSender } from './sms/sender.js';
-import { Pictures } from './storage/pictures.js';
-import { openStorage } from './storage/storage.js';
+import { Pictures, type FileWriter } from './storage/pictures.js';
+import { openStorage, type Storage } from './storage/storage.js';
 
 export type ServerOptions = Partial<Config> &
   Pick<Config, 'dataDir'> & {
     /** The SMS sender to use instead of the one `sms` describes (tests, embedding). */
     smsSender?: SmsSender;
+    /** An open storage to serve from, instead of opening the one the settings name (tests). */
+    storage?: Storage;
+    /** How picture files are opened for writing (tests make the disk run out). */
+    fileWriter?: FileWriter;
     /** The clock, in milliseconds since the epoch (tests move it). */
     now?: () => number;
     logger?: Logger;
@@ -42,7 +46,7 @@ const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 const SHUTDOWN_GRACE_MS = 10_000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { smsSender, now = Date.now, logger, housekeeping = true, ...settings } = options;
+  const { smsSender, storage: openedStorage, fileWriter, now = Date.now, logger, housekeeping = true, ...settings } = options;
   const config: Config = { ...defaults, ...settings };
   if (config.demoManager && !isPhone(config.demoManager.phone)) {
     throw new ConfigError('LUMBRA_DEMO_PHONE must be eleven digits');
@@ -50,10 +54,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = logger ?? pino({ level: config.logLevel });
   const tls = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
   await mkdir(config.dataDir, { recursive: true });
-  const pictures = new Pictures(config.dataDir);
+  const pictures = new Pictures(config.dataDir, fileWriter);
   await pictures.prepare();
   const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);
-  const storage = await openStorage({ ...config, migrate: housekeeping });
+  const storage = openedStorage ?? (await openStorage({ ...config, migrate: housekeeping }));
   const app: App = {
     config,
     storage,

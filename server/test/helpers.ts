@@ -6,7 +6,8 @@ import pg from 'pg';
 import pino from 'pino';
 import sharp from 'sharp';
 import { startServer, type ServerOptions } from '../src/server.js';
-import { openStorage, type Storage } from '../src/storage/storage.js';
+import type { Queryable } from '../src/storage/db.js';
+import { openDb, openStorage, storageOn, type Storage } from '../src/storage/storage.js';
 
 export const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 export const fixture = (name: string): Promise<Buffer> => readFile(path.join(FIXTURES, name));
@@ -25,6 +26,8 @@ export interface TestServer {
   databaseUrl: string | undefined;
   /** A second connection to the service's database, for seeding and checking. */
   storage: Storage;
+  /** The service's own connection, for what only holds per connection (SQLite's page limit). */
+  readonly serverDb: Queryable;
   sms: { phone: string; message: string }[];
   advance(ms: number): void;
   /** The code in the last SMS sent to `phone`. */
@@ -44,7 +47,7 @@ export interface TestServer {
  * A database of its own for each test server: a new PostgreSQL database when
  * DATABASE_URL names a cluster, otherwise SQLite in the server's data folder.
  */
-async function createDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+export async function createDatabase(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
   const adminUrl = process.env.DATABASE_URL;
   if (!adminUrl) return { url: undefined, drop: async () => undefined };
   const name = `lumbra_test_${randomBytes(6).toString('hex')}`;
@@ -89,7 +92,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
     ...extra,
   });
-  let running = await startServer(serverOptions({}));
+  let serverDb = await openDb({ dataDir, databaseUrl: database.url });
+  let running = await startServer(serverOptions({ storage: await storageOn(serverDb) }));
   const storage = await openStorage({ dataDir, databaseUrl: database.url });
 
   const server: TestServer = {
@@ -102,6 +106,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
     databaseUrl: database.url,
     storage,
+    get serverDb() {
+      return serverDb;
+    },
     sms,
     advance: (ms) => void (offset += ms),
     lastCode(phone) {
@@ -137,7 +144,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     tempFiles: () => readdir(path.join(dataDir, 'tmp')),
     async restart(extra = {}) {
       await running.close();
-      running = await startServer(serverOptions(extra));
+      serverDb = await openDb({ dataDir, databaseUrl: database.url });
+      running = await startServer(serverOptions({ storage: await storageOn(serverDb), ...extra }));
     },
     async close() {
       await running.close();

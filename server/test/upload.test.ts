@@ -178,7 +178,7 @@ describe('uploads', () => {
     const upload = await halfSentUpload(Buffer.from(uploadBody(await bigPng(1024 * 1024))), await server.signIn(phone));
     await server.storage.transaction((repo) => repo.deleteManager(id));
     upload.sendRest();
-    assert.deepEqual(await upload.answer, { status: 500, body: 'no' });
+    assert.deepEqual(await upload.answer, { status: 403, body: 'no' });
     assert.deepEqual(await server.storedFiles(), files);
     assert.deepEqual(await server.tempFiles(), []);
   });

@@ -1,3 +1,4 @@
+import { isOutOfSpace } from '../storage/full.js';
 import type { Manager } from '../storage/repo.js';
 import { DAY, MINUTE, type App } from './app.js';
 import { tokenHash } from './secrets.js';
@@ -18,6 +19,12 @@ export async function signedInManager(app: App, authorization: string | undefine
   const session = await app.storage.repo.liveSession(hash, now);
   if (!session) return undefined;
   const expiresAt = now + SESSION_DAYS * DAY;
-  if (expiresAt - session.expiresAt >= EXPIRY_STEP) await app.storage.repo.extendSession(hash, expiresAt);
+  if (expiresAt - session.expiresAt >= EXPIRY_STEP) {
+    // A full disk must not turn reads away; the expiry moves on at a later use.
+    await app.storage.repo.extendSession(hash, expiresAt).catch((error: unknown) => {
+      if (!isOutOfSpace(error)) throw error;
+      app.log.warn({ err: error }, 'out of space; session expiry not moved');
+    });
+  }
   return session.manager;
 }

@@ -1,4 +1,3 @@
-import { createWriteStream } from 'node:fs';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Refusal, Status, text, type Answer } from '../http/answers.js';
@@ -40,7 +39,7 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
   const tempPath = app.pictures.newTempPath();
   const parsing = new UploadBodyStream('file', MAX_OTHER_FIELDS_BYTES);
   try {
-    await pipeline(body, parsing, new ByteLimit(app.config.maxUploadBytes), createWriteStream(tempPath, { flags: 'wx' }));
+    await pipeline(body, parsing, new ByteLimit(app.config.maxUploadBytes), app.pictures.writeTemp(tempPath));
     if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });

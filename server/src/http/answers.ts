@@ -19,6 +19,7 @@ export const Status = {
   tooLarge: 413,
   tooMany: 429,
   internal: 500,
+  insufficientStorage: 507,
 } as const;
 
 /** A refusal anywhere in handling a request; it is answered as "no" with its status. */

@@ -4,6 +4,7 @@ import { PICTURE_NAME, pnxActions } from '../actions/pnx.js';
 import { signedInManager } from '../actions/session.js';
 import { storeUpload } from '../actions/upload.js';
 import { userActions } from '../actions/user.js';
+import { isOutOfSpace } from '../storage/full.js';
 import { no, Refusal, Status, text, writeAnswer, type Answer } from './answers.js';
 import { clientAddress, publicBase } from './caller.js';
 import { applyCors } from './cors.js';
@@ -20,8 +21,6 @@ const SCRIPTS = new Map<string, ReadonlyMap<string, ScriptAction>>([
 ]);
 const MAX_FORM_BYTES = 16 * 1024;
 const FORM_TIMEOUT_MS = 30_000;
-// How much of a refused body is still read, so that the client can read the answer.
-const MAX_DISCARDED_BYTES = 1024 * 1024;
 
 export function createRequestHandler(app: App, listenAddress: () => string) {
   return (req: IncomingMessage, res: ServerResponse): void => {
@@ -40,7 +39,7 @@ export function createRequestHandler(app: App, listenAddress: () => string) {
     );
     route(app, req, res, listenAddress).catch((error: unknown) => {
       app.log.error({ err: error, path: pathOf(req) }, 'request failed');
-      if (!res.headersSent) writeAnswer(res, no(Status.internal));
+      if (!res.headersSent) reply(req, res, no(Status.internal));
       else res.destroy();
     });
   };
@@ -59,7 +58,7 @@ async function route(app: App, req: IncomingMessage, res: ServerResponse, listen
   }
   if (pathname === '/healthz') {
     await app.storage.ping();
-    writeAnswer(res, text('ok'));
+    reply(req, res, text('ok'));
     return;
   }
   const script = SCRIPT.exec(pathname)?.[1];
@@ -84,23 +83,27 @@ async function route(app: App, req: IncomingMessage, res: ServerResponse, listen
     serveWebApp(req, res, app.config.webDir, pathname);
     return;
   }
-  writeAnswer(res, no(Status.notFound));
+  reply(req, res, no(Status.notFound));
 }
 
 async function answerScript(app: App, req: IncomingMessage, res: ServerResponse, script: string, caller: Caller) {
   if (req.method !== 'POST') {
     res.setHeader('allow', 'POST');
-    return refuse(req, res, Status.methodNotAllowed);
+    return reply(req, res, no(Status.methodNotAllowed));
   }
   try {
     const answer = script === 'upload' ? await upload(app, req) : await runAction(app, req, script, caller);
-    writeAnswer(res, answer);
+    reply(req, res, answer);
   } catch (error) {
-    if (error instanceof Refusal) return refuse(req, res, error.status);
-    if (error instanceof MalformedForm) return refuse(req, res, Status.malformed);
     if (req.socket.destroyed) {
       app.log.info({ path: pathOf(req) }, 'client went away');
       return;
+    }
+    if (error instanceof Refusal) return reply(req, res, no(error.status));
+    if (error instanceof MalformedForm) return reply(req, res, no(Status.malformed));
+    if (isOutOfSpace(error)) {
+      app.log.error({ err: error, path: pathOf(req) }, 'out of space; write refused');
+      return reply(req, res, no(Status.insufficientStorage));
     }
     throw error;
   }
@@ -118,22 +121,34 @@ async function runAction(app: App, req: IncomingMessage, script: string, caller:
   return action.run(app, form, caller, manager);
 }
 
+/**
+ * Any upload that does not end in a stored picture is answered 403 "no", the one refusal
+ * the app understands (it would take any other body for a file name); the log keeps the cause.
+ * Only a missing session gets 401.
+ */
 async function upload(app: App, req: IncomingMessage): Promise<Answer> {
-  const manager = await signedInManager(app, req.headers.authorization);
-  // As for every script: 401 ends the app's session; 403 stays for a refused picture.
-  if (!manager) throw new Refusal(Status.unauthorized);
-  // Reading stops at a refusal without destroying the request, so the answer still reaches the client.
-  return storeUpload(app, req.iterator({ destroyOnReturn: false }), manager);
+  try {
+    const manager = await signedInManager(app, req.headers.authorization);
+    // As for every script: 401 ends the app's session; 403 stays for a refused picture.
+    if (!manager) throw new Refusal(Status.unauthorized);
+    // Reading stops at a refusal without destroying the request, so the answer still reaches the client.
+    return await storeUpload(app, req.iterator({ destroyOnReturn: false }), manager);
+  } catch (error) {
+    if (error instanceof Refusal || req.socket.destroyed) throw error;
+    app.log.error({ err: error }, 'upload failed');
+    return no(Status.forbidden);
+  }
 }
 
-/** Answers "no" and reads what is left of the body, up to a bound, so the client sees the answer. */
-function refuse(req: IncomingMessage, res: ServerResponse, status: number): void {
-  writeAnswer(res, no(status));
-  if (req.complete) return;
-  let discarded = 0;
-  req.on('data', (chunk: Buffer) => {
-    discarded += chunk.length;
-    if (discarded > MAX_DISCARDED_BYTES) req.socket.destroy();
-  });
-  req.resume();
+/**
+ * Writes the answer. Sent before the body has arrived whole, it closes the connection once
+ * flushed: the rest of the body is not worth reading, and left unread it would be taken
+ * for the next request on the connection.
+ */
+function reply(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+  if (!req.complete && hasBody(req)) res.setHeader('connection', 'close');
+  writeAnswer(res, answer);
 }
+
+const hasBody = (req: IncomingMessage): boolean =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
+
+/** Opens a new file for writing; it must not exist yet. */
+export type FileWriter = (file: string) => Writable;
+
+const writeNewFile: FileWriter = (file) => createWriteStream(file, { flags: 'wx' });
 
 /** Widths of the smaller copies kept beside each picture; the first is the grid's thumbnail. */
 export const VARIANT_WIDTHS = [512, 2048, 4096, 8192] as const;
@@ -27,7 +34,10 @@ export class Pictures {
   readonly filesDir: string;
   private readonly tempDir: string;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly writeFile: FileWriter = writeNewFile,
+  ) {
     this.filesDir = path.join(dataDir, 'files');
     this.tempDir = path.join(dataDir, 'tmp');
   }
@@ -39,6 +49,10 @@ export class Pictures {
 
   newTempPath(): string {
     return path.join(this.tempDir, `${randomBytes(16).toString('hex')}.part`);
+  }
+
+  writeTemp(tempPath: string): Writable {
+    return this.writeFile(tempPath);
   }
 
   /** Syncs the temporary files, moves each to its stored name in order and syncs the folder. */

@@ -28,7 +28,11 @@ export function openSqlite(file: string): Db {
       return prepare(sql).all(...params) as Row[];
     },
     async get<Row>(sql: string, params: readonly SqlValue[] = []) {
-      return prepare(sql).get(...params) as Row | undefined;
+      const statement = prepare(sql);
+      // A write (INSERT … RETURNING) must run to its end: `.get()` stops after the first row
+      // and the commit that follows it may fail (a full disk) without a word.
+      if (!statement.readonly) return statement.all(...params)[0] as Row | undefined;
+      return statement.get(...params) as Row | undefined;
     },
     async run(sql: string, params: readonly SqlValue[] = []) {
       const statement = prepare(sql);
@@ -53,7 +57,9 @@ export function openSqlite(file: string): Db {
         connection.exec('COMMIT');
         return result;
       } catch (error) {
-        connection.exec('ROLLBACK');
+        // SQLite has already rolled back after some errors (SQLITE_FULL among them); a
+        // second rollback would fail and hide the cause.
+        if (connection.inTransaction) connection.exec('ROLLBACK');
         throw error;
       }
     });

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from './db.js';
-import { migrate } from './migrations.js';
+import { migrate as migrateSchema } from './migrations.js';
 import { openPostgres } from './postgres.js';
 import { Repo } from './repo.js';
 import { openSqlite } from './sqlite.js';
@@ -23,15 +23,20 @@ export interface StorageOptions {
 }
 
 export async function openStorage(options: StorageOptions): Promise<Storage> {
-  let db: Db;
-  if (options.databaseUrl) {
-    db = openPostgres(options.databaseUrl);
-  } else {
-    await mkdir(options.dataDir, { recursive: true });
-    db = openSqlite(path.join(options.dataDir, 'lumbra.db'));
-  }
+  return storageOn(await openDb(options), options.migrate);
+}
+
+/** The connection (pool) to the database the options name, as yet without schema. */
+export async function openDb(options: Pick<StorageOptions, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  await mkdir(options.dataDir, { recursive: true });
+  return openSqlite(path.join(options.dataDir, 'lumbra.db'));
+}
+
+/** The service's storage over an open database; it closes `db` when it fails to migrate and on close. */
+export async function storageOn(db: Db, migrate = true): Promise<Storage> {
   try {
-    if (options.migrate !== false) await migrate(db);
+    if (migrate) await migrateSchema(db);
   } catch (error) {
     await db.close();
     throw error;
