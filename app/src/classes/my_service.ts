@@ -9,6 +9,10 @@ import { FormatError, parseJson, type JsonValue } from './json';
 export const sessionExpired = Symbol('sessionExpired');
 export type SessionExpired = typeof sessionExpired;
 
+/** The refusal "no" with HTTP 409: what was to be registered is registered already. */
+export const alreadyExists = Symbol('alreadyExists');
+export type AlreadyExists = typeof alreadyExists;
+
 type Reply = { status: number; contentType: string | null; body: Uint8Array };
 
 // What a request that got no answer (no network, name or TLS failure, connection lost) goes on with.
@@ -16,12 +20,38 @@ const NO_ANSWER: Reply = { status: 403, contentType: null, body: Uint8Array.from
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
+const CONFLICT = 409;
+// What a proxy in front of the service answers when it cannot reach it (bad gateway, unavailable, timeout).
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
+const PROTOCOL_WORDS = new Set(['yes', 'no', 'nonet']);
+
+/**
+ * A proxy's own error page: a gateway failure whose body is neither one of the protocol's words nor
+ * JSON. The service itself never answers so; for the app it is the same as no answer at all.
+ */
+function isProxyErrorPage({ status, body }: Reply): boolean {
+  if (!GATEWAY_FAILURES.has(status)) return false;
+  let text: string;
+  try {
+    text = decodeUtf8(body, true);
+  } catch {
+    return true;
+  }
+  if (PROTOCOL_WORDS.has(text)) return false;
+  try {
+    parseJson(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /** The transport under the service operations: one form POST per call, answers classified by their body. */
 export class MyService {
   constructor(readonly baseUrl: string) {}
 
   /** "nonet", "no", "yes" or the body's JSON value. Fails with a FormatError on a body that is none of them. */
-  async httpPost(script: string, fields: Fields): Promise<JsonValue | SessionExpired> {
+  async httpPost(script: string, fields: Fields): Promise<JsonValue | SessionExpired | AlreadyExists> {
     debugLog(`bodybody ${fieldsText(fields)}`);
     const url = `${this.baseUrl}${script}.php`;
     const reply = await send(url, fields).catch(() => NO_ANSWER);
@@ -29,18 +59,22 @@ export class MyService {
     debugLog(`hppp ${url}`);
     debugLog(`\n\nutf.body ${withoutToken(text)}`);
     if (reply.status === 401) return sessionExpired;
-    if (text === 'nonet') return 'nonet';
+    if (text === 'nonet' || isProxyErrorPage(reply)) return 'nonet';
     let utf8: string;
     try {
       utf8 = decodeUtf8(reply.body, true);
     } catch (error) {
       throw new FormatError('the answer is not valid UTF-8', { cause: error });
     }
+    if (utf8 === 'no' && reply.status === CONFLICT) return alreadyExists;
     if (utf8 === 'no' || utf8 === 'yes') return utf8;
     return parseJson(utf8);
   }
 
-  /** The body text of the upload script, or nothing when the transfer failed or the service answered 403. */
+  /**
+   * The body text of the upload script, or nothing when the transfer failed, a proxy answered for the
+   * service, or the service answered 403.
+   */
   async httpPostRaw(fields: Fields): Promise<string | undefined | SessionExpired> {
     debugLog(`httpPostRaw ${this.baseUrl}upload`);
     const reply = await send(`${this.baseUrl}upload.php`, fields).catch((error: unknown) => {
@@ -48,7 +82,7 @@ export class MyService {
       return NO_ANSWER;
     });
     if (reply.status === 401) return sessionExpired;
-    if (reply.status === 403) return undefined;
+    if (reply.status === 403 || isProxyErrorPage(reply)) return undefined;
     return decodeByContentType(reply.body, reply.contentType);
   }
 }

@@ -8,7 +8,7 @@ import { convertDataListRaw } from './data';
 import { base64Encode, type Fields } from './encoding';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { DataShow, DataUser } from './models';
-import { fieldsText, MyService, sessionExpired, showError } from './my_service';
+import { alreadyExists, fieldsText, MyService, sessionExpired, showError, type AlreadyExists } from './my_service';
 import { serviceBaseUrl } from './service_config';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
@@ -68,9 +68,16 @@ export class Services {
     return convertDataListRaw(DataUser, answer, 'DataUser');
   }
 
-  static auserinsert(context: ScreenContext, modirId: number, name: string, phone: string): Promise<boolean> {
+  /** True once registered; `alreadyExists` when the number is registered already, false for any other failure. */
+  static async auserinsert(
+    context: ScreenContext,
+    modirId: number,
+    name: string,
+    phone: string,
+  ): Promise<boolean | AlreadyExists> {
     const fields = new Map([['model', 'insert'], ['phone', phone], ['name', name], ['modir_id', String(modirId)]]);
-    return confirmed(context, 'user', fields);
+    const answer = await postTellingConflicts(context, 'user', fields);
+    return answer === alreadyExists ? alreadyExists : answer !== handled && answer !== 'no';
   }
 
   static auserdelete(context: ScreenContext, phone: string): Promise<boolean> {
@@ -114,6 +121,16 @@ export class Services {
 }
 
 async function post(context: ScreenContext, script: string, fields: Fields): Promise<JsonValue | typeof handled> {
+  const answer = await postTellingConflicts(context, script, fields);
+  return answer === alreadyExists ? 'no' : answer;
+}
+
+// Only the registration of a user tells a number registered already apart from other refusals.
+async function postTellingConflicts(
+  context: ScreenContext,
+  script: string,
+  fields: Fields,
+): Promise<JsonValue | AlreadyExists | typeof handled> {
   const answer = await new MyService(serviceBaseUrl()).httpPost(script, fields);
   if (answer === sessionExpired) {
     await endSession(context);

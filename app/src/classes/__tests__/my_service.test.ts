@@ -1,6 +1,6 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
 import { FormatError } from '../json';
-import { MyService, sessionExpired, showError } from '../my_service';
+import { alreadyExists, MyService, sessionExpired, showError } from '../my_service';
 import { startAnswerServer } from '../testing/answer_server';
 import { toast } from '../../tools/toast';
 
@@ -66,9 +66,49 @@ describe('httpPost classifies the answer by its body alone', () => {
     await expect(new MyService(server.baseUrl).httpPost('user', fields)).rejects.toThrow(FormatError);
   });
 
+  test('"no" with status 409 is a refusal for something registered already', async () => {
+    server.answer = () => ({ status: 409, body: 'no' });
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toBe(alreadyExists);
+  });
+
   test('status 401 means the session has ended', async () => {
     server.answer = () => ({ status: 401, body: 'no' });
     await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toBe(sessionExpired);
+  });
+});
+
+// A TLS proxy answers for a service it cannot reach with an error page of its own.
+const proxyPage = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+
+describe('a gateway failure whose body is no protocol word and no JSON is no answer', () => {
+  test.each([
+    ['502 with an HTML page', { status: 502, body: proxyPage, contentType: 'text/html' }, 'nonet'],
+    ['503 with an empty body', { status: 503, body: '' }, 'nonet'],
+    ['504 with malformed UTF-8', { status: 504, body: Uint8Array.of(0xff) }, 'nonet'],
+    ['503 with "no"', { status: 503, body: 'no' }, 'no'],
+    ['502 with "yes"', { status: 502, body: 'yes' }, 'yes'],
+    ['504 with JSON', { status: 504, body: '[]' }, []],
+  ] as const)('httpPost: %s', async (_, answer, result) => {
+    server.answer = () => answer;
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toEqual(result);
+  });
+
+  test.each([
+    ['an HTML page with status 500, not a gateway failure', 500, proxyPage],
+    ['a page with status 501', 501, 'Not Implemented'],
+  ])('httpPost: %s still fails with a format error', async (_, status, body) => {
+    server.answer = () => ({ status, body });
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).rejects.toThrow(FormatError);
+  });
+
+  test.each([
+    ['502 with an HTML page', { status: 502, body: proxyPage }, undefined],
+    ['504 with an empty body', { status: 504, body: '' }, undefined],
+    ['503 with "no"', { status: 503, body: 'no' }, 'no'],
+    ['500 with an HTML page', { status: 500, body: proxyPage }, proxyPage],
+  ] as const)('httpPostRaw: %s', async (_, answer, result) => {
+    server.answer = () => answer;
+    await expect(new MyService(server.baseUrl).httpPostRaw(new Map([['file', 'QQ==']]))).resolves.toBe(result);
   });
 });
 

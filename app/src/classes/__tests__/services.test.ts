@@ -4,6 +4,7 @@ import { clearSession, setSessionToken } from '../../tools/session';
 import { toast } from '../../tools/toast';
 import { FormatError } from '../json';
 import { DataShow, DataUser } from '../models';
+import { alreadyExists } from '../my_service';
 import { Services } from '../services';
 import { startAnswerServer } from '../testing/answer_server';
 
@@ -148,6 +149,12 @@ describe.each(table)('%s', (_, { call, script, body, neutral, no, other }) => {
     expect(toasts()).toEqual([[CONNECTION, false]]);
   });
 
+  test("a proxy's error page for the service: the short connection toast and the neutral result", async () => {
+    server.answer = () => ({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' });
+    await expect(call()).resolves.toEqual(neutral);
+    expect(toasts()).toEqual([[CONNECTION, false]]);
+  });
+
   test('"no": its own result and message', async () => {
     server.answer = () => ({ body: 'no' });
     await expect(call()).resolves.toEqual(no.result);
@@ -170,6 +177,16 @@ describe.each(table)('%s', (_, { call, script, body, neutral, no, other }) => {
       jest.mocked(Go.pushAndRemove).mock.invocationCallOrder[0],
     );
   });
+});
+
+test.each([
+  ['auserinsert tells it apart', () => Services.auserinsert(context, 3, 'علی', '09121111111'), alreadyExists],
+  ['auserdelete takes it as a plain refusal', () => Services.auserdelete(context, '09121111111'), false],
+  ['ashowinsert takes it as a plain refusal', () => Services.ashowinsert(context, 'https://h/a.png', 3, 7), false],
+])('"no" with status 409: %s, without a message', async (_, call, result) => {
+  server.answer = () => ({ status: 409, body: 'no' });
+  await expect(call()).resolves.toBe(result);
+  expect(toasts()).toEqual([]);
 });
 
 describe('answers of the wrong shape fail the operation without a message', () => {
@@ -242,6 +259,7 @@ describe('upload', () => {
     ['no answer', 'drop' as const],
     ['status 403', { status: 403, body: 'x.png' }],
     ['"nonet"', { body: 'nonet' }],
+    ["a proxy's error page", { status: 504, body: '<html>Gateway Timeout</html>' }],
   ])('%s: the connection toast and nothing', async (_, answer) => {
     server.answer = () => answer;
     await expect(Services.upload(context, bytes)).resolves.toBeUndefined();

@@ -4,7 +4,9 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Services } from '../../classes/services';
 import { useScreenContext } from '../../tools/context';
+import { asciiDigits } from '../../tools/digits';
 import { Go } from '../../tools/navigator';
+import { useOnePress } from '../../tools/one_press';
 import { doubleHeight, doubleWidth, MySizer } from '../../tools/size';
 import { toast } from '../../tools/toast';
 import { page } from '../routes';
@@ -25,16 +27,19 @@ export function Login() {
   const context = useScreenContext();
   const [state, setState] = useState<LoginState>({ phone: '' });
 
-  async function _submit() {
-    // Taken exactly as typed: only the length is checked, spaces and letters count.
-    const phone = state.phone;
+  // One request per press: a tap while the number is being looked up, or while its code screen is
+  // open, does nothing.
+  const _submit = useOnePress(context, async () => {
+    // Only the length is checked, spaces and letters count; Persian and Arabic-Indic digits are
+    // taken as the ASCII digits the service knows.
+    const phone = asciiDigits(state.phone);
     if (phone.length !== PHONE_LENGTH) {
       toast(WRONG_LENGTH_MESSAGE, context, { isLong: true });
       return;
     }
     const user = await Services.alogin(context, phone);
     if (user) await Go.pushSlideAnim(context, page('Login2', { user }));
-  }
+  });
 
   return (
     <MySizer

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Services } from '../../classes/services';
 import { useScreenContext } from '../../tools/context';
 import { Go } from '../../tools/navigator';
+import { useOnePress } from '../../tools/one_press';
 import { setInt, setString } from '../../tools/shared_pref';
 import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
 import { page, type RootParams } from '../routes';
@@ -50,7 +51,9 @@ export function Login2() {
   const _digit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
   const _delete = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
 
-  async function _confirm() {
+  // A press while the code is being checked does nothing: a second request would be answered as
+  // a wrong try once the first has used the code up.
+  const _confirm = useOnePress(context, async () => {
     // Sent as entered: fewer than four digits, or none, go to the service unchanged.
     const code = state.digits.join('');
     if (!(await Services.verifyCode(context, code, user.phone))) return;
@@ -60,7 +63,7 @@ export function Login2() {
     if (user.modirId == null) return;
     await setInt('modirId', user.modirId);
     Go.pushAndRemoveSlideAnim(context, page('ModirHome'));
-  }
+  });
 
   return (
     <MySizer

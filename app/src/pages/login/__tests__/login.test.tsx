@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
-import { renderApp, screenSizeAt } from '../../../testing';
+import { deferred, renderApp, screenSizeAt, settle } from '../../../testing';
 import { page } from '../../routes';
 
 jest.mock('../../../classes/services');
@@ -63,12 +63,34 @@ test('a known manager opens the code screen, and coming back finds the number st
   expect(screen.getByTestId('login-phone')).toHaveDisplayValue(manager.phone);
 });
 
-test('every tap that gets a record opens its own code screen', async () => {
-  services.alogin.mockResolvedValue(manager);
+test.each([
+  ['Persian', '۰۹۱۲۳۴۵۶۷۸۹'],
+  ['Arabic-Indic', '٠٩١٢٣٤٥٦٧٨٩'],
+  ['mixed', '۰٩12345678۹'],
+])('%s digits count as digits and are sent as ASCII', async (_, typed) => {
+  await openLogin();
+  submit(typed);
+  await waitFor(() => expect(services.alogin).toHaveBeenCalledWith(expect.anything(), '09123456789'));
+});
+
+test('taps while the number is looked up, or while its code screen is open, send nothing', async () => {
+  const answer = deferred<DataUser | undefined>();
+  services.alogin.mockReturnValueOnce(answer.promise);
   await openLogin();
   submit(manager.phone);
   fireEvent.press(screen.getByTestId('login-submit'));
-  await waitFor(() => expect(screen.getAllByTestId('login2-back', everywhere)).toHaveLength(2));
+  await act(async () => answer.resolve(manager));
+  await screen.findByTestId('login2-back');
+  fireEvent.press(screen.getByTestId('login-submit', everywhere));
+  await settle();
+  expect(services.alogin).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByTestId('login2-back', everywhere)).toHaveLength(1);
+
+  // Back on the login screen, a tap sends again.
+  fireEvent.press(screen.getByTestId('login2-back'));
+  await waitFor(() => expect(screen.queryByTestId('login2-back', everywhere)).toBeNull());
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await waitFor(() => expect(services.alogin).toHaveBeenCalledTimes(2));
 });
 
 test.each([

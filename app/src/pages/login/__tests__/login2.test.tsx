@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
-import { renderApp, screenSizeAt } from '../../../testing';
+import { deferred, renderApp, screenSizeAt } from '../../../testing';
 import { setInt, setString } from '../../../tools/shared_pref';
 import { page } from '../../routes';
 
@@ -73,6 +73,19 @@ describe('a refused code changes nothing', () => {
     expect(screen.getByTestId('login2-confirm')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-phone', everywhere)).not.toBeNull();
   });
+});
+
+test('presses while the code is checked send nothing; after a refusal the next press sends again', async () => {
+  const answer = deferred<boolean>();
+  services.verifyCode.mockReturnValueOnce(answer.promise);
+  await openCodeScreen();
+  press('1234');
+  await confirm();
+  await confirm();
+  expect(services.verifyCode).toHaveBeenCalledTimes(1);
+  await act(async () => answer.resolve(false));
+  await confirm();
+  expect(services.verifyCode).toHaveBeenCalledTimes(2);
 });
 
 test('a fifth digit is ignored, and the boxes can be corrected after a refusal', async () => {

@@ -5,12 +5,13 @@ import type {
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
 import { Go } from '../../../tools/navigator';
+import { useOnePress } from '../../../tools/one_press';
 import { ambientTextStyle, toolstitleStyle } from '../../../tools/text';
 import { toast } from '../../../tools/toast';
 import { page, type RootParams } from '../../routes';
@@ -68,17 +69,8 @@ export function ConfirmDelete() {
   const { message, actionId } = useRoute<RouteProp<RootParams, 'ConfirmDelete'>>().params;
   // Taken once: the action leaves the registry as soon as the route leaves the stack.
   const [onDelete] = useState(() => deleteActions.get(actionId));
-  const deleting = useRef(false);
-
-  const onDeletePressed = () => {
-    // One request per dialog; a failed one lets the manager try again.
-    if (deleting.current || !onDelete) return;
-    deleting.current = true;
-    void onDelete(dialog).catch((error: unknown) => {
-      deleting.current = false;
-      throw error;
-    });
-  };
+  // One request per dialog; one that failed with an error leaves the dialog open to try again.
+  const onDeletePressed = useOnePress(dialog, async () => onDelete?.(dialog));
 
   return (
     <Pressable testID="dialog-overlay" style={styles.overlay} onPress={() => Go.pop(dialog)}>
@@ -95,7 +87,7 @@ export function ConfirmDelete() {
             color={palette.pink500}
             onPress={() => Go.pop(dialog)}
           />
-          <DialogButton testID="dialog-delete" text="حذف" color={palette.green500} onPress={onDeletePressed} />
+          <DialogButton testID="dialog-delete" text="حذف" color={palette.green500} onPress={() => void onDeletePressed()} />
         </View>
       </Pressable>
     </Pressable>

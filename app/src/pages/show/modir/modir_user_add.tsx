@@ -1,11 +1,13 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { showError } from '../../../classes/my_service';
+import { alreadyExists, showError } from '../../../classes/my_service';
 import { Services } from '../../../classes/services';
 import { useScreenContext } from '../../../tools/context';
+import { asciiDigits } from '../../../tools/digits';
 import { ToolsInput, ToolsInputBorder } from '../../../tools/input';
 import { Go } from '../../../tools/navigator';
+import { useOnePress } from '../../../tools/one_press';
 import { sh4, w12 } from '../../../tools/size';
 import { ToolsText, toolstitleStyle } from '../../../tools/text';
 import { toast } from '../../../tools/toast';
@@ -13,32 +15,43 @@ import type { RootParams } from '../../routes';
 import { palette } from './confirm_delete';
 import { FloatingButton, requiredId, useTitleBar } from './modir_home';
 
+const MOBILE_NUMBER = /^[0-9]{11}$/;
+// Blanks and the characters that take no room (zero-width space and joiners, direction marks, BOM).
+const BLANKS = /[\s\u200B-\u200F\u2060\uFEFF]/g;
+
+/** Why the typed texts cannot be sent, as the message to show; nothing when they can. */
+export function newUserProblem(name: string, phone: string): string | undefined {
+  if (name.replace(BLANKS, '') === '') return 'لطفا نام را وارد کنید';
+  if (!MOBILE_NUMBER.test(asciiDigits(phone))) return 'لطفا شماره را به درستی وارد کنید.';
+  return undefined;
+}
+
 export function ModirUserAdd() {
   const context = useScreenContext();
   const { modirUser } = useRoute<RouteProp<RootParams, 'ModirUserAdd'>>().params;
   const [nameField, setNameField] = useState('');
   const [phoneField, setPhoneField] = useState('');
-  const submitting = useRef(false);
   useTitleBar(context, 'ایجاد کاربر جدید', true);
 
-  const submit = async () => {
-    // One registration at a time, so a late success can never close the screen beneath.
-    if (submitting.current) return;
-    submitting.current = true;
-    let registered = false;
-    try {
-      registered = await Services.auserinsert(context, requiredId(modirUser.modirId, 'modirId'), nameField, phoneField);
-    } finally {
-      // A registered form stays locked while it closes.
-      submitting.current = registered;
+  // One registration at a time, so a late success can never close the screen beneath.
+  const submit = useOnePress(context, async () => {
+    // Checked here, so that a refusal the manager can mend is never told as a connection problem.
+    const problem = newUserProblem(nameField, phoneField);
+    if (problem) {
+      toast(problem, context, { isLong: true });
+      return;
     }
-    if (registered) {
+    const modirId = requiredId(modirUser.modirId, 'modirId');
+    const answer = await Services.auserinsert(context, modirId, nameField, asciiDigits(phoneField));
+    if (answer === true) {
       toast('کاربر با موفقیت ثبت شد', context, { isLong: true });
       Go.pop(context, true);
+    } else if (answer === alreadyExists) {
+      toast('این شماره قبلا ثبت شده است', context, { isLong: true });
     } else {
       showError(context);
     }
-  };
+  });
 
   const raisedLabelStyle = toolstitleStyle(palette.blue500, { num: 45 });
   return (

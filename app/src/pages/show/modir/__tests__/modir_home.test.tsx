@@ -142,6 +142,8 @@ describe('the add form', () => {
     await openHome();
     fireEvent.press(screen.getByTestId('home-add-user'));
     await screen.findByTestId('useradd-submit');
+    fireEvent.changeText(screen.getByTestId('useradd-name'), 'علی');
+    fireEvent.changeText(screen.getByTestId('useradd-phone'), '09121111111');
   }
 
   test('closed after a registration reloads the list', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataUser } from '../../../../classes/models';
+import { alreadyExists } from '../../../../classes/my_service';
 import { Services } from '../../../../classes/services';
 import { renderApp, settle, storeSession } from '../../../../testing';
 import { page } from '../../../routes';
@@ -40,17 +41,59 @@ test('shows its title and the two labelled fields', async () => {
 });
 
 test.each([
-  { typed: 'texts with spaces', name: '  علی رضایی ', phone: ' 0912 111 ' },
-  { typed: 'nothing', name: '', phone: '' },
-])("sends $typed exactly as typed, under the manager's id, and closes with true", async ({ name, phone }) => {
+  { typed: 'ASCII digits', name: '  علی رضایی ', phone: '09121111111', sent: '09121111111' },
+  { typed: 'Persian digits', name: 'علی', phone: '۰۹۱۲۱۱۱۱۱۱۱', sent: '09121111111' },
+  { typed: 'Arabic-Indic digits', name: 'علی', phone: '٠٩١٢١١١١١١١', sent: '09121111111' },
+])("sends the name as typed and a number in $typed as ASCII, under the manager's id, and closes with true", async ({ name, phone, sent }) => {
   services.auserinsert.mockResolvedValueOnce(true);
   await openForm();
   type(name, phone);
   fireEvent.press(screen.getByTestId('useradd-submit'));
 
   await waitFor(() => expect(screen.queryByTestId('useradd-submit')).toBeNull());
-  expect(services.auserinsert).toHaveBeenCalledWith(expect.anything(), 3, name, phone);
+  expect(services.auserinsert).toHaveBeenCalledWith(expect.anything(), 3, name, sent);
   expect(screen.getByText('کاربر با موفقیت ثبت شد')).toBeOnTheScreen();
+});
+
+const NAME_MISSING = 'لطفا نام را وارد کنید';
+const NUMBER_WRONG = 'لطفا شماره را به درستی وارد کنید.';
+
+test.each([
+  { typed: 'nothing', name: '', phone: '', message: NAME_MISSING },
+  { typed: 'a name of blanks and invisible marks', name: ' \u200c\u200f\u00a0', phone: '09121111111', message: NAME_MISSING },
+  { typed: 'no number', name: 'علی', phone: '', message: NUMBER_WRONG },
+  { typed: 'ten digits', name: 'علی', phone: '0912111111', message: NUMBER_WRONG },
+  { typed: 'twelve Persian digits', name: 'علی', phone: '۰۹۱۲۱۱۱۱۱۱۱۱', message: NUMBER_WRONG },
+  { typed: 'letters', name: 'علی', phone: '0912abc1111', message: NUMBER_WRONG },
+  { typed: 'a blank in the number', name: 'علی', phone: '0912 111111', message: NUMBER_WRONG },
+])('$typed: the long toast "$message", nothing is sent, the form stays', async ({ name, phone, message }) => {
+  await openForm();
+  // The form is drawn: from here on the toast's clock is the test's.
+  jest.useFakeTimers();
+  try {
+    type(name, phone);
+    await act(async () => fireEvent.press(screen.getByTestId('useradd-submit')));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(services.auserinsert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('useradd-phone')).toHaveDisplayValue(phone);
+    // A long toast: still there after 2.9 s, gone after 3 s.
+    act(() => jest.advanceTimersByTime(2900));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText(message)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a number registered already: the long toast saying so, and the form stays with its texts', async () => {
+  services.auserinsert.mockResolvedValueOnce(alreadyExists);
+  await openForm();
+  type('علی', '09121111111');
+  fireEvent.press(screen.getByTestId('useradd-submit'));
+  expect(await screen.findByText('این شماره قبلا ثبت شده است')).toBeOnTheScreen();
+  expect(screen.queryByText('مشکل در برقراری ارتباط با سرور')).toBeNull();
+  expect(screen.getByTestId('useradd-name')).toHaveDisplayValue('علی');
 });
 
 test('a refused registration shows the connection toast and keeps the form with its texts', async () => {
@@ -73,6 +116,7 @@ test('presses while a registration runs send nothing more', async () => {
   let answer!: (registered: boolean) => void;
   services.auserinsert.mockReturnValueOnce(new Promise((done) => (answer = done)));
   await openForm();
+  type('علی', '09121111111');
   fireEvent.press(screen.getByTestId('useradd-submit'));
   fireEvent.press(screen.getByTestId('useradd-submit'));
   await act(async () => answer(true));
