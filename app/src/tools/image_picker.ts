@@ -1,5 +1,10 @@
 import { File } from 'expo-file-system';
-import { CameraType, launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import {
+  CameraType,
+  launchImageLibraryAsync,
+  UIImagePickerPreferredAssetRepresentationMode,
+  type ImagePickerAsset,
+} from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 /** One picked picture: the whole file as the gallery delivered it. */
@@ -13,6 +18,9 @@ export async function toolsimagePickerPick(): Promise<[ImagePickerAsset | undefi
     allowsEditing: false,
     quality: 1,
     exif: true,
+    // iPhone photos are HEIC, which the service refuses; the compatible representation hands them
+    // over as JPEG. The other systems ignore the option.
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
   });
   return [result.canceled ? undefined : result.assets[0]];
 }

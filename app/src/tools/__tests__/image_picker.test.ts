@@ -10,12 +10,17 @@ jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 
 const picked = (result: ImagePickerResult) => jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce(result);
 
-test('asks the gallery for one picture, unscaled, not recompressed, with its metadata', async () => {
+test('asks the gallery for one picture, unscaled, not recompressed, with its metadata, as JPEG where it would be HEIC', async () => {
   picked({ canceled: true, assets: null });
   await toolsimagePickerPick();
-  expect(launchImageLibraryAsync).toHaveBeenCalledWith(
-    expect.objectContaining({ mediaTypes: ['images'], quality: 1, allowsEditing: false, exif: true }),
-  );
+  expect(launchImageLibraryAsync).toHaveBeenCalledWith({
+    mediaTypes: ['images'],
+    cameraType: 'back',
+    quality: 1,
+    allowsEditing: false,
+    exif: true,
+    preferredAssetRepresentationMode: 'compatible',
+  });
 });
 
 test('a cancelled pick gives one missing entry, and an empty list of pictures', async () => {
