@@ -10,7 +10,7 @@ const sources = [
   'app/src',
   'app/assets',
   'app/index.ts',
-  'app/app.json',
+  'app/app.config.ts',
   'app/package.json',
   'app/babel.config.js',
   'packages/panaroma/src',

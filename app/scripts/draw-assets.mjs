@@ -82,3 +82,56 @@ for (let f = 0; f < frames; f++) {
 }
 gif.finish();
 writeFileSync(assets + 'gif.gif', gif.bytes());
+
+// The launcher icon and the splash: a globe of meridians and parallels, the sphere a panorama is
+// drawn on, in the app's purple. `lines` gives 0..1 coverage of the globe's outline and grid at
+// (dx, dy), measured in globe radii from its centre.
+const PURPLE = [80, 60, 159];
+const LIGHT_PURPLE = [116, 92, 200];
+function globe(dx, dy, pixel) {
+  const r = Math.hypot(dx, dy);
+  const w = 0.045; // line half-width in radii
+  const aa = pixel; // one pixel of antialiasing
+  const cover = (distance) => 1 - smooth(w - aa, w + aa, distance);
+  let line = cover(Math.abs(r - 1));
+  if (r < 1) {
+    const half = Math.sqrt(1 - dy * dy);
+    for (const lon of [-60, -30, 0, 30, 60]) line = Math.max(line, cover(Math.abs(dx - Math.sin((lon * Math.PI) / 180) * half)));
+    for (const lat of [-45, 0, 45]) line = Math.max(line, cover(Math.abs(dy - Math.sin((lat * Math.PI) / 180))));
+  }
+  return { line, inside: 1 - smooth(1 - aa, 1 + aa, r) };
+}
+
+const gradient = (v) => mix(LIGHT_PURPLE, PURPLE, v);
+// The globe at a given radius (a share of the picture's side), centred.
+const globeAt = (size, radius) => (x, y) => globe((x - size / 2) / (size * radius), (y - size / 2) / (size * radius), 1 / (size * radius));
+
+// iOS: one opaque 1024 px picture, the white globe on the purple gradient.
+const ICON = 1024;
+png('icon.png', canvas(ICON, ICON, (u, v, x, y) => {
+  const { line } = globeAt(ICON, 0.33)(x, y);
+  return [...mix(gradient(v), [255, 255, 255], line), 255];
+}));
+
+// Android's adaptive icon: the layers are masked to a shape and may move, so the globe keeps inside
+// the central two thirds that every mask shows. The foreground shades the sphere; the themed
+// (monochrome) layer is the outline and grid alone, which the launcher tints.
+const LAYER = 1024;
+png('adaptive-icon-background.png', canvas(LAYER, LAYER, (u, v) => gradient(v)));
+png('adaptive-icon.png', canvas(LAYER, LAYER, (u, v, x, y) => {
+  const { line, inside } = globeAt(LAYER, 0.25)(x, y);
+  const sphere = Math.max(line, inside * 0.18);
+  return [255, 255, 255, Math.round(sphere * 255)];
+}));
+png('adaptive-icon-monochrome.png', canvas(LAYER, LAYER, (u, v, x, y) => {
+  const { line } = globeAt(LAYER, 0.25)(x, y);
+  return [255, 255, 255, Math.round(line * 255)];
+}));
+
+// The splash: the purple globe on the page white, which the first screen then continues.
+const SPLASH = 512;
+png('splash-icon.png', canvas(SPLASH, SPLASH, (u, v, x, y) => {
+  const { line, inside } = globeAt(SPLASH, 0.46)(x, y);
+  const fill = mix([243, 242, 248], PURPLE, line);
+  return [...fill, Math.round(Math.max(line, inside) * 255)];
+}));
