@@ -2,6 +2,7 @@ import { DefaultTheme, NavigationContainer, type InitialState, type Theme } from
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -28,6 +29,10 @@ export { App, app } from './edition';
 export type StackParams = RootParams & { AppFirst: undefined };
 
 const Stack = createStackNavigator<StackParams>();
+
+// The splash stays until the font has loaded and the router knows where to go, so no text is drawn
+// in the platform's font first. The promise only reports the call; nothing waits on it.
+SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugLog('splash ', error));
 
 // Vazirmatn (OFL) under both names the screens use.
 const vazirmatn = require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf');
@@ -126,7 +131,9 @@ export function AppFirst() {
       setLoggedIn((await getString('modirPhone')) !== undefined);
     }
     // A store that cannot be read leaves the loader on screen; the user is told nothing.
-    getData().catch((error: unknown) => debugLog('getData ', error));
+    getData()
+      .catch((error: unknown) => debugLog('getData ', error))
+      .finally(() => SplashScreen.hide());
   }, []);
 
   if (loggedIn === undefined) return <ToolsCircleLoader />;

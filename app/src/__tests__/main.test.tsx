@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 import { App, app, main, MyApp } from '../main';
 import type { ScreenContext } from '../tools/context';
@@ -19,6 +21,10 @@ function mockStubScreen(name: string) {
 }
 jest.mock('../pages/login/login', () => ({ Login: mockStubScreen('Login') }));
 jest.mock('../pages/show/modir/modir_home', () => ({ ModirHome: mockStubScreen('ModirHome') }));
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
+
+// Loading the app's root holds the splash, before anything is drawn.
+const heldAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
 
 beforeEach(async () => {
   for (const key of ['modirPhone', 'modirName', 'modirId']) await deleteKey(key);
@@ -78,4 +84,31 @@ test('the loader stays until the font is loaded', () => {
   expect(screen.getByTestId('toolscircleLoader')).toBeTruthy();
   expect(screen.queryByText('Login')).toBeNull();
   jest.mocked(useFonts).mockReturnValue([true, null]);
+});
+
+describe('the splash', () => {
+  beforeEach(() => jest.mocked(SplashScreen.hide).mockClear());
+
+  test('is held from the moment the app loads', () => {
+    expect(heldAtLoad).toBe(1);
+  });
+
+  test('stays while the font loads and the stored phone is read, then goes once', async () => {
+    jest.mocked(useFonts).mockReturnValue([false, null]);
+    const view = renderApp();
+    await act(async () => {});
+    expect(SplashScreen.hide).not.toHaveBeenCalled();
+    jest.mocked(useFonts).mockReturnValue([true, null]);
+    view.rerender(<MyApp />);
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+  });
+
+  test('goes when the store cannot be read, leaving the loader', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store unreadable'));
+    renderApp();
+    await act(async () => {});
+    expect(SplashScreen.hide).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('toolscircleLoader')).toBeTruthy();
+  });
 });
