@@ -1,14 +1,13 @@
 import {
   BufferAttribute,
   BufferGeometry,
-  Color,
   DoubleSide,
+  ExternalTexture,
   LinearSRGBColorSpace,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
   Scene,
-  type Texture,
 } from 'three';
 import type { SphereMesh } from '../geometry/sphereMesh';
 import { projectionMatrix, viewMatrix, type PanoramaCamera } from '../math/camera';
@@ -21,24 +20,29 @@ import { projectionMatrix, viewMatrix, type PanoramaCamera } from '../math/camer
  */
 export const OUTPUT_COLOR_SPACE = LinearSRGBColorSpace;
 
-/** The sphere's colour until its picture arrives: (204, 204, 204) on the canvas. */
-export const UNTEXTURED_COLOR = new Color().setRGB(204 / 255, 204 / 255, 204 / 255, OUTPUT_COLOR_SPACE);
-const TEXTURED_COLOR = 0xffffff;
+/** The sphere's colour until its picture arrives, as a texture of one pixel: (204, 204, 204) on the canvas. */
+export const UNTEXTURED_RGBA = [204, 204, 204, 255] as const;
 
 /**
  * The three.js side of the viewer: one sphere seen from inside and a camera
- * that takes the viewer's own matrices instead of deriving its own.
+ * that takes the viewer's own matrices instead of deriving its own. The
+ * sphere's material has its texture from the start (a grey pixel, then the
+ * picture), so the program its first frame compiles is the one every later
+ * frame uses, and a new picture is only a different GL texture behind it.
  */
 export class PanoramaScene {
   readonly scene = new Scene();
   readonly camera = new PerspectiveCamera();
-  readonly material = new MeshBasicMaterial({ color: UNTEXTURED_COLOR, side: DoubleSide });
+  readonly texture = new ExternalTexture();
+  readonly material = new MeshBasicMaterial({ map: this.texture, side: DoubleSide });
   private geometry: BufferGeometry | null = null;
-  private texture: Texture | null = null;
 
   constructor() {
     this.camera.matrixAutoUpdate = false;
     this.camera.matrixWorldAutoUpdate = false;
+    // The texture's rows go up top first: v turns over here instead of in the pixels.
+    this.texture.repeat.set(1, -1);
+    this.texture.offset.set(0, 1);
   }
 
   /** The sphere as the mesh gives it: its typed arrays become the GPU buffers as they are. */
@@ -51,16 +55,9 @@ export class PanoramaScene {
     this.scene.add(new Mesh(geometry, this.material));
   }
 
-  /**
-   * The picture wraps the whole sphere once (texture rectangle 0, 0, width,
-   * height, which is three's plain uv mapping); the one it replaces is released.
-   */
-  setTexture(texture: Texture): void {
-    this.texture?.dispose();
-    this.texture = texture;
-    this.material.map = texture;
-    this.material.color.set(TEXTURED_COLOR);
-    this.material.needsUpdate = true;
+  /** The GL texture the sphere shows; it wraps the whole sphere once (three's plain uv mapping). */
+  setTexture(texture: WebGLTexture): void {
+    this.texture.sourceTexture = texture;
   }
 
   syncCamera(camera: Readonly<PanoramaCamera>): void {
@@ -71,11 +68,11 @@ export class PanoramaScene {
     three.projectionMatrixInverse.copy(three.projectionMatrix).invert();
   }
 
+  /** Releases geometry and material; the GL textures are the renderer's. */
   dispose(): void {
     this.geometry?.dispose();
     this.material.dispose();
-    this.texture?.dispose();
+    this.texture.dispose();
     this.geometry = null;
-    this.texture = null;
   }
 }

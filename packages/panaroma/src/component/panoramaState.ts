@@ -3,9 +3,10 @@ import { generateSphereMesh } from '../geometry/sphereMesh';
 import type { PanoramaCamera } from '../math/camera';
 import { motionSensors } from '../motion/motionService';
 import { SensorControl, SensorSubscriptions } from '../motion/sensorControl';
-import { resolveImageStream, type ImageStream, type PictureListener } from '../texture/imageStream';
-import { sameImageSource, type ImageSource } from '../texture/imageSource';
-import type { Picture } from '../texture/picture';
+import { preloadPanorama, resolveImageStream, type ImageStream, type PictureListener } from '../texture/imageStream';
+import { sameImageSource, sharpPictureUri, type ImageSource } from '../texture/imageSource';
+import { holdPicture, type Picture } from '../texture/picture';
+import { rememberTextureLimit, textureLimitOf } from '../texture/textureLimit';
 import { viewSettings, type ViewSettings } from '../view/settings';
 import { createPanoramaCamera, createPanoramaViewState, type PanoramaViewState } from '../view/state';
 import { _updateView } from '../view/updateView';
@@ -30,7 +31,9 @@ export interface PanoramaSettings {
  * The renderer is ready once the viewer has started, has its GL context and
  * has been laid out; whichever comes last creates the scene. A later context
  * (Android re-creates the GL surface when the app comes back or the window is
- * split; a browser restores a lost context) gets a scene of its own.
+ * split; a browser restores a lost context) gets a scene of its own. The
+ * picture is requested at the start, so that it downloads and decodes while
+ * the GL context is made; the renderer takes it once it is ready.
  */
 export class _PanoramaState {
   readonly view: PanoramaViewState;
@@ -39,8 +42,11 @@ export class _PanoramaState {
   renderScene: PanoramaRenderer | null = null;
   camera: PanoramaCamera | null = null;
   textureStream: ImageStream | null = null;
-  /** The picture on the sphere, kept to rebuild the scene on a new GL context. */
+  /** The stream of the source's thumbnail, shown until the sharp picture arrives. */
+  thumbnailStream: ImageStream | null = null;
+  /** The picture on the sphere, held (not closed with the cache's copy) to rebuild the scene on a new GL context. */
   private shownPicture: Picture | null = null;
+  private releaseShown: (() => void) | null = null;
 
   private settings: PanoramaSettings;
   private readonly viewSettings: ViewSettings;
@@ -49,7 +55,14 @@ export class _PanoramaState {
   private gl: ExpoWebGLRenderingContext | null = null;
   private size: { width: number; height: number } | null = null;
   private started = false;
-  private readonly textureListener: PictureListener = (picture) => this._updateTexture(picture);
+  private sharpShown = false;
+  private readonly textureListener: PictureListener = (picture) => {
+    this.sharpShown = true;
+    this._updateTexture(picture);
+  };
+  private readonly thumbnailListener: PictureListener = (picture) => {
+    if (!this.sharpShown) this._updateTexture(picture);
+  };
 
   constructor(settings: PanoramaSettings) {
     this.settings = settings;
@@ -60,6 +73,7 @@ export class _PanoramaState {
 
   start(): void {
     this.started = true;
+    preloadPanorama(this.settings.imageSource);
     this.sensors._updateSensorControl(this.sensorMode);
     this._controller = createFrameTicker(() => this._updateView());
     this._controller.start();
@@ -86,14 +100,14 @@ export class _PanoramaState {
   private createSceneWhenReady(): void {
     if (!this.started || this.renderScene || !this.gl || !this.size) return;
     const renderer = createPanoramaRenderer(this.gl);
+    rememberTextureLimit(renderer.maxTextureSize);
     renderer.setViewport(this.size.width, this.size.height);
     this._onSceneCreated(renderer, this.size.width, this.size.height);
   }
 
   /**
    * Renderer, sphere and picture anew on the new context, the view as it was.
-   * The new scene holds the picture before the old one lets go of it; the old
-   * context's objects are gone already, so releasing them only frees memory.
+   * The old context's objects are gone already, so releasing them only frees memory.
    */
   private rebuildScene(gl: ExpoWebGLRenderingContext): void {
     const previous = this.renderScene!;
@@ -127,20 +141,38 @@ export class _PanoramaState {
     const previous = this.settings;
     this.settings = next;
     this.viewSettings.spinSpeed = next.spinSpeed;
-    if (this.renderScene === null) return;
-    if (!sameImageSource(previous.imageSource, next.imageSource)) this._loadTexture(next.imageSource);
+    if (sameImageSource(previous.imageSource, next.imageSource)) return;
+    if (this.renderScene === null) preloadPanorama(next.imageSource);
+    else this._loadTexture(next.imageSource);
   }
 
+  /**
+   * Listens to the source's sharp picture, the widest copy the GPU (and the
+   * device's memory) takes, and to its thumbnail, which is shown only until
+   * the sharp picture has been.
+   */
   _loadTexture(source: ImageSource): void {
-    this.textureStream?.removeListener(this.textureListener);
-    this.textureStream = resolveImageStream(source, this.renderScene!.maxTextureSize);
+    this.removeTextureListeners();
+    const limit = textureLimitOf(this.renderScene!.maxTextureSize);
+    this.sharpShown = false;
+    this.textureStream = resolveImageStream(sharpPictureUri(source, limit), limit);
+    this.thumbnailStream = source.thumbnailUri ? resolveImageStream(source.thumbnailUri, limit, 'thumbnail') : null;
     this.textureStream.addListener(this.textureListener);
+    this.thumbnailStream?.addListener(this.thumbnailListener);
+  }
+
+  private removeTextureListeners(): void {
+    this.textureStream?.removeListener(this.textureListener);
+    this.thumbnailStream?.removeListener(this.thumbnailListener);
   }
 
   /** Each picture replaces the previous one; the next frame draws it. */
   _updateTexture(picture: Picture): void {
-    this.shownPicture = picture;
+    const release = holdPicture(picture);
     this.renderScene?.setPicture(picture);
+    this.releaseShown?.();
+    this.releaseShown = release;
+    this.shownPicture = picture;
   }
 
   _handleScaleStart(x: number, y: number): void {
@@ -173,8 +205,9 @@ export class _PanoramaState {
    */
   teardown(): void {
     this.started = false;
-    this.textureStream?.removeListener(this.textureListener);
+    this.removeTextureListeners();
     this.textureStream = null;
+    this.thumbnailStream = null;
     this.sensors.cancel();
     this._controller?.dispose();
     this._controller = null;
@@ -182,6 +215,8 @@ export class _PanoramaState {
     this.renderScene?.dispose();
     this.renderScene = null;
     this.camera = null;
+    this.releaseShown?.();
+    this.releaseShown = null;
     this.shownPicture = null;
   }
 }

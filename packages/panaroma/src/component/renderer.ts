@@ -4,8 +4,8 @@ import { WebGLRenderer } from 'three';
 import type { SphereMesh } from '../geometry/sphereMesh';
 import type { PanoramaCamera } from '../math/camera';
 import type { Picture } from '../texture/picture';
-import { textureFromPicture } from '../texture/textureFromPicture';
-import { OUTPUT_COLOR_SPACE, PanoramaScene } from './panoramaScene';
+import { uploadColour, uploadPicture } from '../texture/pictureTexture';
+import { OUTPUT_COLOR_SPACE, PanoramaScene, UNTEXTURED_RGBA } from './panoramaScene';
 
 /** What the viewer asks of its 3D renderer. */
 export interface PanoramaRenderer {
@@ -14,9 +14,10 @@ export interface PanoramaRenderer {
   /** Logical pixels. */
   setViewport(width: number, height: number): void;
   setSphere(mesh: SphereMesh): void;
+  /** Uploads the picture at once; the next frame shows it in place of the previous one, which is released. */
   setPicture(picture: Picture): void;
   render(camera: Readonly<PanoramaCamera>): void;
-  /** Releases geometry, material, texture and renderer. */
+  /** Releases geometry, material, textures and renderer. */
   dispose(): void;
 }
 
@@ -41,13 +42,31 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
   renderer.setPixelRatio(PixelRatio.get());
   renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
   const scene = new PanoramaScene();
+  const grey = uploadColour(gl, UNTEXTURED_RGBA);
+  scene.setTexture(grey);
+  let picture: WebGLTexture | null = null;
+  // Whether the grey sphere still has to be drawn (first, or at a new size).
+  let needsDraw = true;
   return {
     maxTextureSize: renderer.capabilities.maxTextureSize,
     // The canvas element's CSS size is expo-gl's; only the drawing buffer follows here.
-    setViewport: (width, height) => renderer.setSize(width, height, false),
+    setViewport(width, height) {
+      renderer.setSize(width, height, false);
+      needsDraw = true;
+    },
     setSphere: (mesh) => scene.setSphere(mesh),
-    setPicture: (picture) => scene.setTexture(textureFromPicture(picture)),
+    setPicture(next) {
+      const texture = uploadPicture(gl, next);
+      // The upload bound a texture behind three's back.
+      renderer.resetState();
+      scene.setTexture(texture);
+      if (picture) gl.deleteTexture(picture);
+      picture = texture;
+    },
     render(camera) {
+      // A grey sphere looks the same from every side: drawn once, until a picture or a new size comes.
+      if (picture === null && !needsDraw) return;
+      needsDraw = false;
       scene.syncCamera(camera);
       renderer.render(scene.scene, scene.camera);
       // Presents the frame on devices; expo-gl makes it a no-op on the web.
@@ -55,6 +74,9 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
     },
     dispose() {
       scene.dispose();
+      gl.deleteTexture(grey);
+      if (picture) gl.deleteTexture(picture);
+      picture = null;
       renderer.dispose();
     },
   };

@@ -1,5 +1,6 @@
-import { loadPicture } from './loadPicture';
-import type { ImageSource } from './imageSource';
+import { loadPicture, loadThumbnail } from './loadPicture';
+import { sharpPictureUri, type ImageSource } from './imageSource';
+import { expectedTextureLimit } from './textureLimit';
 import { holdPicture, type Picture } from './picture';
 
 export type PictureListener = (picture: Picture) => void;
@@ -45,32 +46,43 @@ export class ImageStream {
   }
 }
 
-/** Decoded panoramas are large: keep only the few seen last. */
-const CACHE_SIZE = 3;
-const cache = new Map<string, ImageStream>();
+/** Decoded panoramas are large: keep only the last two openings' (a thumbnail and a picture each). */
+export const CACHE_SIZE = 4;
+const cache = new Map<string, { stream: ImageStream; limit: number }>();
+
+/** Where a stream's picture comes from: the host's own cache (a thumbnail it has shown), or the network. */
+export type PictureOrigin = 'thumbnail' | 'picture';
 
 /**
- * The stream of a source's picture, shared by URL (a device has one GPU, so
- * its texture limit is the same for every load). A failed load is
- * forgotten, so a later viewer tries again.
+ * The stream of a URL's picture, shared by URL. A picture loaded for a larger
+ * texture limit than asked for now is loaded again, within the new one; a
+ * failed load is forgotten, so a later viewer tries again.
  */
-export function resolveImageStream(source: ImageSource, maxTextureSize: number): ImageStream {
-  const key = source.uri;
-  const cached = cache.get(key);
-  if (cached) {
-    cache.delete(key);
-    cache.set(key, cached);
-    return cached;
+export function resolveImageStream(uri: string, maxTextureSize: number, origin: PictureOrigin = 'picture'): ImageStream {
+  const cached = cache.get(uri);
+  cache.delete(uri);
+  if (cached && cached.limit <= maxTextureSize) {
+    cache.set(uri, cached);
+    return cached.stream;
   }
-  const stream: ImageStream = new ImageStream(loadPicture(source.uri, maxTextureSize), (error) => {
-    if (cache.get(key) === stream) cache.delete(key);
-    console.warn(`panorama picture failed to load: ${source.uri}`, error);
+  cached?.stream.drop();
+  const load = origin === 'thumbnail' ? loadThumbnail : loadPicture;
+  const stream: ImageStream = new ImageStream(load(uri, maxTextureSize), (error) => {
+    if (cache.get(uri)?.stream === stream) cache.delete(uri);
+    console.warn(`panorama picture failed to load: ${uri}`, error);
   });
-  cache.set(key, stream);
+  cache.set(uri, { stream, limit: maxTextureSize });
   if (cache.size > CACHE_SIZE) {
-    const [oldestKey, oldest] = cache.entries().next().value!;
-    cache.delete(oldestKey);
-    oldest.drop();
+    const [oldestUri, oldest] = cache.entries().next().value!;
+    cache.delete(oldestUri);
+    oldest.stream.drop();
   }
   return stream;
+}
+
+/** Starts loading a source's thumbnail and sharp picture, before any viewer is ready for them. */
+export function preloadPanorama(source: ImageSource): void {
+  const limit = expectedTextureLimit();
+  resolveImageStream(sharpPictureUri(source, limit), limit);
+  if (source.thumbnailUri) resolveImageStream(source.thumbnailUri, limit, 'thumbnail');
 }

@@ -1,24 +1,47 @@
-import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
+import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { HEADER_BYTES, readImageHeader } from './imageHeader';
 import { fitTextureSize, type Picture } from './picture';
-
-/** What expo-gl's own decoder reads; other formats (WebP) are converted first. */
-const GL_READABLE = /\.(jpe?g|png)$/i;
+import { fileHead, pictureFile } from './pictureFile';
 
 /**
- * Downloads the picture at `url` to a local file for expo-gl to read. The
- * GPU takes nothing larger than `maxTextureSize` and three.js uploads a file
- * as it is on devices, so a larger picture is scaled down to fit first.
+ * The picture at `url` as a local file for expo-gl, which decodes JPEG and PNG
+ * itself, once, when the texture is made. Its size comes from the file's
+ * header, without decoding it. A picture larger than the GPU takes, or of a
+ * format expo-gl cannot read (WebP), is decoded once, straight to the size
+ * that fits (expo-image samples it down while decoding), and written again as
+ * a JPEG, which is deleted when the picture is let go.
  */
 export async function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
-  const asset = await Asset.fromURI(url).downloadAsync();
-  const localUri = asset.localUri ?? url;
-  const decoded = await ImageManipulator.manipulate(localUri).renderAsync();
-  const fitted = fitTextureSize(decoded.width, decoded.height, maxTextureSize);
-  if (fitted === null && GL_READABLE.test(localUri)) {
-    return { image: { localUri }, width: decoded.width, height: decoded.height };
+  const file = await pictureFile(url);
+  const header = readImageHeader(fileHead(file, HEADER_BYTES));
+  if (!header) {
+    // An error page answered with a success status: not kept, so the next showing downloads again.
+    file.delete();
+    throw new Error(`not a JPEG, PNG or WebP picture: ${url}`);
   }
-  const converted = fitted ? await ImageManipulator.manipulate(localUri).resize(fitted).renderAsync() : decoded;
-  const saved = await converted.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
-  return { image: { localUri: saved.uri }, width: saved.width, height: saved.height };
+  const fitted = fitTextureSize(header.width, header.height, maxTextureSize);
+  if (!fitted && header.format !== 'webp') {
+    return { image: { localUri: file.uri }, width: header.width, height: header.height };
+  }
+  const size = fitted ?? { width: header.width, height: header.height };
+  const decoded = await Image.loadAsync(file.uri, { maxWidth: size.width, maxHeight: size.height });
+  const context = ImageManipulator.manipulate(decoded);
+  try {
+    const rendered = await context.renderAsync();
+    try {
+      const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
+      const release = () => new File(saved.uri).delete();
+      return { image: { localUri: saved.uri }, width: saved.width, height: saved.height, release };
+    } finally {
+      rendered.release();
+    }
+  } finally {
+    context.release();
+    decoded.release();
+  }
 }
+
+/** A thumbnail the grid has shown is in its image cache, which loadPicture looks in first. */
+export const loadThumbnail = loadPicture;

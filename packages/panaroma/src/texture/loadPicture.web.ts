@@ -1,27 +1,40 @@
+import { HEADER_BYTES, readImageHeader } from './imageHeader';
 import { fitTextureSize, type Picture } from './picture';
 
 /**
- * Fetches the picture at `url` and decodes it off the main thread. The file
- * service allows any origin, so its pixels may go to WebGL. The rows come
- * bottom first, as WebGL takes them, so the upload need not flip them on the
- * main thread, and unpremultiplied, as the texture wants them. A picture
- * larger than the GPU's texture limit is scaled down to fit.
+ * Decodes a fetched picture off the main thread, as its rows come (top first:
+ * the sphere's texture coordinates flip them, which costs nothing, where a
+ * flipped decode costs half as much again). The size is read from the file's
+ * header first, so that a picture larger than the GPU's limit is decoded
+ * once, straight to the size that fits.
  */
-export async function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
-  const response = await fetch(url);
+async function decode(response: Response, maxTextureSize: number): Promise<Picture> {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const decoded = await createImageBitmap(await response.blob(), { imageOrientation: 'flipY', premultiplyAlpha: 'none' });
-  const fitted = fitTextureSize(decoded.width, decoded.height, maxTextureSize);
-  if (!fitted) return { image: decoded, width: decoded.width, height: decoded.height };
-  try {
-    const image = await createImageBitmap(decoded, {
-      resizeWidth: fitted.width,
-      resizeHeight: fitted.height,
-      resizeQuality: 'high',
-      premultiplyAlpha: 'none',
-    });
+  const blob = await response.blob();
+  const header = readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+  const fitted = header && fitTextureSize(header.width, header.height, maxTextureSize);
+  if (fitted) {
+    const image = await createImageBitmap(blob, { resizeWidth: fitted.width, resizeHeight: fitted.height, resizeQuality: 'high' });
     return { image, ...fitted };
-  } finally {
-    decoded.close();
   }
+  const image = await createImageBitmap(blob);
+  const unfitted = fitTextureSize(image.width, image.height, maxTextureSize);
+  if (!unfitted) return { image, width: image.width, height: image.height };
+  // A file whose header was not understood and that turned out too large: scaled down from its decoded form.
+  try {
+    const smaller = await createImageBitmap(image, { resizeWidth: unfitted.width, resizeHeight: unfitted.height, resizeQuality: 'high' });
+    return { image: smaller, ...unfitted };
+  } finally {
+    image.close();
+  }
+}
+
+/** The picture at `url` from the network (the file service allows any origin, so its pixels may go to WebGL). */
+export async function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
+  return decode(await fetch(url), maxTextureSize);
+}
+
+/** A thumbnail the page has shown already: taken from the browser's cache, however old, without asking the service. */
+export async function loadThumbnail(url: string, maxTextureSize: number): Promise<Picture> {
+  return decode(await fetch(url, { cache: 'force-cache' }), maxTextureSize);
 }

@@ -1,11 +1,13 @@
 /**
  * A decoded picture ready for upload: a bitmap on the web, a local file
- * ({ localUri }) that expo-gl reads itself on devices.
+ * ({ localUri }) that expo-gl reads itself on devices. `release` frees what
+ * was made for it alone (a scaled copy's file).
  */
 export interface Picture {
   readonly image: ImageBitmap | { readonly localUri: string };
   readonly width: number;
   readonly height: number;
+  readonly release?: () => void;
 }
 
 /** Size that fits `max` on both sides, keeping the aspect; null when it fits already. */
@@ -21,10 +23,11 @@ export function fitTextureSize(width: number, height: number, max: number): { wi
 const holders = new WeakMap<object, number>();
 
 /**
- * Claims a picture's pixels for one holder. A decoded bitmap is shared by the
- * picture cache and by every texture made from it; it is closed, which frees
- * its memory at once rather than at some later collection, when the last of
- * them lets go. Answers the release, which counts once however often it is called.
+ * Claims a picture for one holder (the picture cache, a renderer that may
+ * need it again). Its memory goes when the last of them lets go: a bitmap is
+ * closed, which frees it at once rather than at some later collection, and
+ * a copy made for it alone is released. Answers the release, which counts
+ * once however often it is called.
  */
 export function holdPicture(picture: Picture): () => void {
   const image = picture.image;
@@ -40,5 +43,6 @@ export function holdPicture(picture: Picture): () => void {
     }
     holders.delete(image);
     if ('close' in image) image.close();
+    picture.release?.();
   };
 }

@@ -4,7 +4,9 @@ import { DeviceMotion } from 'expo-sensors';
 import { Platform } from 'react-native';
 import { ImageStream } from '../../texture/imageStream';
 import { loadPicture } from '../../texture/loadPicture';
+import type { ImageSource } from '../../texture/imageSource';
 import type { Picture } from '../../texture/picture';
+import { rememberTextureLimit } from '../../texture/textureLimit';
 import { Panorama, type PanoramaProps } from '../Panorama';
 import { _PanoramaState } from '../panoramaState';
 import { createPanoramaRenderer } from '../renderer';
@@ -24,7 +26,11 @@ jest.mock('expo-gl', () => {
   return { GLView };
 });
 jest.mock('../renderer', () => ({ createPanoramaRenderer: jest.fn() }));
-jest.mock('../../texture/loadPicture', () => ({ loadPicture: jest.fn() }));
+jest.mock('../../texture/loadPicture', () => {
+  const load = jest.fn();
+  return { loadPicture: load, loadThumbnail: load };
+});
+jest.mock('expo-device', () => ({ totalMemory: 8 * 2 ** 30 }));
 jest.mock('expo-sensors', () => ({ DeviceMotion: { addListener: jest.fn(), setUpdateInterval: jest.fn() } }));
 jest.mock('expo-screen-orientation', () => ({
   Orientation: jest.requireActual('expo-screen-orientation/build/ScreenOrientation.types').Orientation,
@@ -41,7 +47,7 @@ let urls = 0;
 
 function fakeRenderer(name = 'renderer') {
   return {
-    maxTextureSize: 4096,
+    maxTextureSize: 8192,
     setViewport: jest.fn(),
     setSphere: jest.fn(),
     setPicture: jest.fn((picture: Picture) => mockLog.push(`picture ${(picture.image as { localUri: string }).localUri}`)),
@@ -70,6 +76,7 @@ beforeEach(() => {
     if (frames.delete(handle as number)) mockLog.push('ticker released');
   };
   renderer = fakeRenderer();
+  rememberTextureLimit(8192);
   (createPanoramaRenderer as jest.Mock).mockReturnValue(renderer);
   (loadPicture as jest.Mock).mockImplementation(
     (url: string) => new Promise<Picture>((resolve) => pictures.set(url, resolve)),
@@ -91,10 +98,10 @@ function freshUrl(name: string): string {
   return `https://lumbra.test/files/${name}-${++urls}.jpg`;
 }
 
-function props(url: string, spinSpeed = 1): PanoramaProps {
+function props(url: string, spinSpeed = 1, source: Partial<ImageSource> = {}): PanoramaProps {
   return {
     spinSpeed,
-    imageSource: { uri: url },
+    imageSource: { uri: url, ...source },
     onTap: jest.fn(),
     onLongPressStart: jest.fn(),
     onLongPressMoveUpdate: jest.fn(),
@@ -132,10 +139,12 @@ describe('Panorama', () => {
     render(<Panorama {...props(url)} />);
     await runFrames();
     expect(createPanoramaRenderer).not.toHaveBeenCalled();
+    // The picture is on its way while the GL context is made.
+    expect((loadPicture as jest.Mock).mock.calls).toEqual([[url, 8192]]);
     makeReady(800, 600);
     expect(renderer.setViewport).toHaveBeenCalledWith(800, 600);
     expect(renderer.setSphere.mock.calls[0][0].positions).toHaveLength(2145 * 3);
-    expect(loadPicture).toHaveBeenCalledWith(url, 4096);
+    expect(loadPicture).toHaveBeenCalledTimes(1);
     expect(renderer.render).toHaveBeenCalledTimes(1);
     await runFrames(2);
     expect(renderer.render).toHaveBeenCalledTimes(3);
@@ -169,8 +178,9 @@ describe('Panorama', () => {
   });
 
   describe('teardown', () => {
-    it('before the renderer was ready cancels the subscriptions and releases the ticker, with no picture or GL to release', async () => {
-      const view = render(<Panorama {...props(freshUrl('early'))} />);
+    it('before the renderer was ready cancels the subscriptions and releases the ticker, with no listener or GL to release', async () => {
+      const url = freshUrl('early');
+      const view = render(<Panorama {...props(url)} />);
       view.unmount();
       expect(mockLog).toEqual([
         'motion subscription cancelled',
@@ -178,7 +188,8 @@ describe('Panorama', () => {
         'ticker released',
         'GL context lost',
       ]);
-      expect(loadPicture).not.toHaveBeenCalled();
+      await deliver(url);
+      expect(renderer.setPicture).not.toHaveBeenCalled();
       expect(createPanoramaRenderer).not.toHaveBeenCalled();
     });
 
@@ -222,19 +233,64 @@ describe('Panorama', () => {
       view.rerender(<Panorama {...props(second)} />);
       await runFrames();
       expect(mockLog).toEqual([`picture ${first}`, 'picture listener removed']);
-      expect(loadPicture).toHaveBeenLastCalledWith(second, 4096);
+      expect(loadPicture).toHaveBeenLastCalledWith(second, 8192);
       await deliver(second);
       expect(mockLog).toEqual([`picture ${first}`, 'picture listener removed', `picture ${second}`]);
     });
 
-    it('loads only the newest URL when it changed before the renderer was ready', async () => {
+    it('shows only the newest URL when it changed before the renderer was ready', async () => {
       const first = freshUrl('before-first');
       const second = freshUrl('before-second');
       const view = render(<Panorama {...props(first)} />);
       view.rerender(<Panorama {...props(second)} />);
-      expect(loadPicture).not.toHaveBeenCalled();
+      expect((loadPicture as jest.Mock).mock.calls).toEqual([
+        [first, 8192],
+        [second, 8192],
+      ]);
       makeReady();
-      expect((loadPicture as jest.Mock).mock.calls).toEqual([[second, 4096]]);
+      await deliver(first);
+      await deliver(second);
+      expect(mockLog).toEqual([`picture ${second}`]);
+      expect(loadPicture).toHaveBeenCalledTimes(2);
+    });
+
+    describe('a thumbnail and sized copies', () => {
+      const sized = (url: string): Partial<ImageSource> => ({
+        thumbnailUri: `${url}?w=512`,
+        variants: [2048, 4096, 8192].map((width) => ({ width, uri: `${url}?w=${width}` })),
+      });
+
+      it('shows the thumbnail first, then the sharp copy in its place, and never the thumbnail after it', async () => {
+        const url = freshUrl('sharpen');
+        render(<Panorama {...props(url, 1, sized(url))} />);
+        makeReady();
+        await deliver(`${url}?w=512`);
+        await deliver(`${url}?w=8192`);
+        expect(mockLog).toEqual([`picture ${url}?w=512`, `picture ${url}?w=8192`]);
+        const sharpFirst = freshUrl('sharp-first');
+        const view = render(<Panorama {...props(sharpFirst, 1, sized(sharpFirst))} />);
+        makeReady();
+        await deliver(`${sharpFirst}?w=8192`);
+        await deliver(`${sharpFirst}?w=512`);
+        expect(mockLog.slice(2)).toEqual([`picture ${sharpFirst}?w=8192`]);
+        view.unmount();
+      });
+
+      it("takes the copy that fits the GPU's limit once the renderer has read it", async () => {
+        const url = freshUrl('limit');
+        renderer = { ...fakeRenderer(), maxTextureSize: 4096 };
+        (createPanoramaRenderer as jest.Mock).mockReturnValue(renderer);
+        render(<Panorama {...props(url, 1, sized(url))} />);
+        makeReady();
+        const sharp = (loadPicture as jest.Mock).mock.calls.filter(([uri]) => !uri.endsWith('?w=512'));
+        expect(sharp).toEqual([
+          [`${url}?w=8192`, 8192],
+          [`${url}?w=4096`, 4096],
+        ]);
+        await deliver(`${url}?w=8192`);
+        await deliver(`${url}?w=4096`);
+        expect(mockLog).toEqual([`picture ${url}?w=4096`]);
+      });
     });
   });
 

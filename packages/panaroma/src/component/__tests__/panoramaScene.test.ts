@@ -1,11 +1,11 @@
-import { DoubleSide, Matrix4, Texture, Vector3 } from 'three';
+import { DoubleSide, Matrix4, Vector3 } from 'three';
 import { generateSphereMesh } from '../../geometry/sphereMesh';
 import { positionToLatLon } from '../../geometry/positionToLatLon';
 import { projectionMatrix, viewMatrix } from '../../math/camera';
 import { viewSettings } from '../../view/settings';
 import { createPanoramaCamera, createPanoramaViewState } from '../../view/state';
 import { _updateView } from '../../view/updateView';
-import { OUTPUT_COLOR_SPACE, PanoramaScene } from '../panoramaScene';
+import { PanoramaScene } from '../panoramaScene';
 
 function turnedCamera() {
   const settings = viewSettings(1);
@@ -19,7 +19,7 @@ function turnedCamera() {
 }
 
 describe('PanoramaScene', () => {
-  it('uploads the mesh arrays as they are and draws both faces in grey until a picture arrives', () => {
+  it('uploads the mesh arrays as they are and draws both faces through one texture from the start', () => {
     const mesh = generateSphereMesh();
     const scene = new PanoramaScene();
     scene.setSphere(mesh);
@@ -28,34 +28,41 @@ describe('PanoramaScene', () => {
     expect(sphere.geometry.getAttribute('uv').array).toBe(mesh.uvs);
     expect(sphere.geometry.getIndex()!.array).toBe(mesh.indices);
     expect(scene.material.side).toBe(DoubleSide);
-    expect(scene.material.color.getHex(OUTPUT_COLOR_SPACE)).toBe(0xcccccc);
-    expect(scene.material.map).toBeNull();
+    expect(scene.material.map).toBe(scene.texture);
+    expect(scene.material.color.getHex()).toBe(0xffffff);
   });
 
-  it('shows each picture in full colour and releases the one it replaces', () => {
+  it.each([
+    [0.25, 1, 0.25, 0],
+    [0.5, 0.5, 0.5, 0.5],
+    [1, 0, 1, 1],
+  ])('turns the texture over in its coordinates: (%p, %p) samples (%p, %p)', (u, v, s, t) => {
+    const scene = new PanoramaScene();
+    scene.texture.updateMatrix();
+    const sampled = new Vector3(u, v, 1).applyMatrix3(scene.texture.matrix);
+    expect([sampled.x, sampled.y]).toEqual([s, t]);
+  });
+
+  it('shows each GL texture behind the same three texture, so the material is not rebuilt', () => {
     const scene = new PanoramaScene();
     scene.setSphere(generateSphereMesh());
-    const first = new Texture();
-    const second = new Texture();
-    const released = jest.fn();
-    first.addEventListener('dispose', released);
-    scene.setTexture(first);
-    scene.setTexture(second);
-    expect(scene.material.map).toBe(second);
-    expect(scene.material.color.getHex()).toBe(0xffffff);
-    expect(released).toHaveBeenCalledTimes(1);
+    const version = scene.material.version;
+    const [grey, picture] = [{ name: 'grey' }, { name: 'picture' }] as unknown as WebGLTexture[];
+    scene.setTexture(grey!);
+    scene.setTexture(picture!);
+    expect(scene.texture.sourceTexture).toBe(picture);
+    expect(scene.material.map).toBe(scene.texture);
+    expect(scene.material.version).toBe(version);
   });
 
   it('releases geometry, material and texture', () => {
     const scene = new PanoramaScene();
     scene.setSphere(generateSphereMesh());
-    const texture = new Texture();
-    scene.setTexture(texture);
     const released: string[] = [];
     const sphere = scene.scene.children[0] as unknown as { geometry: import('three').BufferGeometry };
     sphere.geometry.addEventListener('dispose', () => released.push('geometry'));
     scene.material.addEventListener('dispose', () => released.push('material'));
-    texture.addEventListener('dispose', () => released.push('texture'));
+    scene.texture.addEventListener('dispose', () => released.push('texture'));
     scene.dispose();
     expect(released).toEqual(['geometry', 'material', 'texture']);
   });

@@ -1,0 +1,26 @@
+let known: number | null = null;
+
+/** Records the GPU's MAX_TEXTURE_SIZE once a renderer has read it: a page has one GPU. */
+export function rememberTextureLimit(maxTextureSize: number): void {
+  known = maxTextureSize;
+}
+
+/** The browser's MAX_TEXTURE_SIZE from a throwaway context, given back at once. */
+function probeTextureLimit(): number {
+  const gl = document.createElement('canvas').getContext('webgl2') ?? document.createElement('canvas').getContext('webgl');
+  if (!gl) return 4096;
+  const limit = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return limit;
+}
+
+/** The widest picture to ask for before the renderer is ready: the GPU's own limit. */
+export function expectedTextureLimit(): number {
+  known ??= probeTextureLimit();
+  return known;
+}
+
+/** The widest picture to load once the renderer has read the GPU's limit. */
+export function textureLimitOf(maxTextureSize: number): number {
+  return maxTextureSize;
+}
