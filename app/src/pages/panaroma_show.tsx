@@ -4,7 +4,7 @@ import { Panorama, type PanoramaCallback } from 'panaroma';
 import { useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
 import { debugLog } from '../tools/debug';
-import { networkImage } from '../tools/image';
+import { panoramaImage } from '../tools/image';
 import type { RootParams } from './routes';
 
 type ShowProps = { imageUrl: string };
@@ -53,7 +53,7 @@ function ShowPage({ imageUrl, spinSpeed }: ShowProps & { spinSpeed: number }) {
   return (
     <Panorama
       spinSpeed={spinSpeed}
-      imageSource={networkImage(imageUrl)}
+      imageSource={panoramaImage(imageUrl)}
       onTap={onTap}
       onLongPressStart={onLongPressStart}
       onLongPressMoveUpdate={onLongPressMoveUpdate}

@@ -1,6 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ImageSource } from 'panaroma';
+import { ActivityIndicator, Animated, Easing, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { doubleWidth } from './size';
 import { ToolsProgressRing } from './ui';
 
 /**
@@ -11,6 +13,41 @@ export type NetworkImageSource = { uri: string; cacheKey: string };
 
 export function networkImage(url: string): NetworkImageSource {
   return { uri: url, cacheKey: url };
+}
+
+/** The widths the service keeps a picture at besides its original; `?w=` asks for one (the file protocol). */
+export const PICTURE_WIDTHS = [512, 2048, 4096, 8192] as const;
+/** The widths worth wrapping around the viewer's sphere. */
+const PANORAMA_WIDTHS = PICTURE_WIDTHS.slice(1);
+
+/**
+ * The address of the copy of a picture for `pixels` physical pixels of width: the next width the
+ * service keeps (the widest for anything wider). A service that does not know the query answers
+ * the original.
+ */
+export function sizedPictureUrl(url: string, pixels: number): string {
+  const width = PICTURE_WIDTHS.find((w) => w >= pixels) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+  return `${url}${url.includes('?') ? '&' : '?'}w=${width}`;
+}
+
+/** A grid cell's width: half the screen less the gap between the two columns (2 % of it). */
+const gridCellWidth = () => doubleWidth(49);
+
+/** The thumbnail a grid cell shows: as wide as the cell in physical pixels, rounded up to a kept width. */
+export function gridThumbnailUrl(url: string): string {
+  return sizedPictureUrl(url, PixelRatio.getPixelSizeForLayoutSize(gridCellWidth()));
+}
+
+/**
+ * The viewer's source for a picture: the thumbnail the grid holds (shown first, from the image
+ * cache) and the copies the viewer chooses its sharp picture from by the GPU's limit.
+ */
+export function panoramaImage(url: string): ImageSource {
+  return {
+    uri: url,
+    thumbnailUri: gridThumbnailUrl(url),
+    variants: PANORAMA_WIDTHS.map((width) => ({ width, uri: sizedPictureUrl(url, width) })),
+  };
 }
 
 /** The theme's colour for progress indicators. */

@@ -3,6 +3,7 @@ import { Panorama, type PanoramaProps } from 'panaroma';
 import { Platform } from 'react-native';
 import { renderApp } from '../../testing';
 import { page } from '../routes';
+import { panoramaImage } from '../../tools/image';
 import { plainDecimal } from '../panaroma_show';
 
 // The viewer draws through the GPU; the page only has to hand it the right settings.
@@ -36,7 +37,7 @@ describe('PanaromaShowBuilder', () => {
     expect(lines).toContain(line);
     expect(lines).not.toContain(line === 'web' ? 'device' : 'web');
     expect(lastProps().spinSpeed).toBe(spin);
-    expect(lastProps().imageSource.uri).toBe(url);
+    expect(lastProps().imageSource).toEqual(panoramaImage(url));
   });
 
   it('shows an app bar with the back arrow and no title, and leaves with it', async () => {

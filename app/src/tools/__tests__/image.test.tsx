@@ -1,14 +1,53 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { sameImageSource } from 'panaroma';
-import { downloadFraction, ImageNetwork, networkImage } from '../image';
+import { sameImageSource, sharpPictureUri } from 'panaroma';
+import { PixelRatio } from 'react-native';
+import { downloadFraction, gridThumbnailUrl, ImageNetwork, networkImage, panoramaImage, sizedPictureUrl } from '../image';
+import { setScreenSize } from '../size';
 
 const url = 'https://example.test/lumbra/services/files/a.jpg';
+
+afterEach(() => jest.restoreAllMocks());
 
 test('sources made for the same URL are the same picture, cached under the URL', () => {
   expect(sameImageSource(networkImage(url), networkImage(url))).toBe(true);
   expect(sameImageSource(networkImage(url), networkImage(`${url}?2`))).toBe(false);
   expect(networkImage(url)).toEqual({ uri: url, cacheKey: url });
+});
+
+test.each([
+  [1, 'w=512'],
+  [512, 'w=512'],
+  [513, 'w=2048'],
+  [4096, 'w=4096'],
+  [4097, 'w=8192'],
+  [20000, 'w=8192'],
+])('%d physical pixels ask for the copy %s', (pixels, query) => {
+  expect(sizedPictureUrl(url, pixels)).toBe(`${url}?${query}`);
+  expect(sizedPictureUrl(`${url}?v=2`, pixels)).toBe(`${url}?v=2&${query}`);
+});
+
+test.each([
+  [390, 1, 'w=512'],
+  [390, 3, 'w=2048'],
+  [1024, 1, 'w=512'],
+  [1024, 2, 'w=2048'],
+  [2560, 2, 'w=4096'],
+])("a grid cell on a %d-unit screen at %d pixels a unit shows %s", (width, ratio, query) => {
+  setScreenSize({ width, height: 800 });
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+  expect(gridThumbnailUrl(url)).toBe(`${url}?${query}`);
+});
+
+test("the viewer's source: the grid's thumbnail first, the copy the GPU takes after", () => {
+  setScreenSize({ width: 390, height: 844 });
+  jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+  const source = panoramaImage(url);
+  expect(source).toMatchObject({ uri: url, thumbnailUri: `${url}?w=2048` });
+  expect([16384, 8192, 4096, 2048].map((limit) => sharpPictureUri(source, limit))).toEqual(
+    [8192, 8192, 4096, 2048].map((width) => `${url}?w=${width}`),
+  );
+  expect(sameImageSource(panoramaImage(url), source)).toBe(true);
 });
 
 test.each([

@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
+import { preloadPanorama } from 'panaroma';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
@@ -8,7 +9,7 @@ import { Services } from '../../../classes/services';
 import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
 import { debugLog } from '../../../tools/debug';
-import { ImageNetwork } from '../../../tools/image';
+import { gridThumbnailUrl, ImageNetwork, panoramaImage } from '../../../tools/image';
 import { toolsimagePicker } from '../../../tools/image_picker';
 import { Go } from '../../../tools/navigator';
 import { RefreshControl } from '../../../tools/refresh';
@@ -60,8 +61,11 @@ export function ModirShow() {
   useTitleBar(context, chosenUser.name, !state.loading);
   if (state.loading) return <LoaderPage onRefresh={() => getData(context)} />;
 
-  const openPicture = (show: DataShow) =>
+  // The picture downloads and decodes while the viewer slides in and makes its GL context.
+  const openPicture = (show: DataShow) => {
+    preloadPanorama(panoramaImage(show.image));
     void Go.pushSlideAnim(context, page('PanaromaShowBuilder', { imageUrl: show.image }));
+  };
 
   const deletePicture = (show: DataShow) =>
     confirmDelete(
@@ -124,7 +128,7 @@ function ShowGrid({ shows, onRefresh, onOpen, onDelete }: ShowGridProps) {
               onPress={() => onOpen(show)}
               onLongPress={() => onDelete(show)}
             >
-              <ImageNetwork url={show.image} style={styles.picture} />
+              <ImageNetwork url={gridThumbnailUrl(show.image)} style={styles.picture} />
             </Pressable>
           ))}
           {row.length === 1 && <View style={styles.cell} />}

@@ -4,11 +4,15 @@ import { StyleSheet } from 'react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
 import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from '../../../../testing';
+import { Image } from 'expo-image';
+import { preloadPanorama } from 'panaroma';
+import { panoramaImage } from '../../../../tools/image';
 import { toolsimagePicker } from '../../../../tools/image_picker';
 import { page, type RootParams } from '../../../routes';
 import { gridRows } from '../modir_show';
 
 jest.mock('../../../../classes/services');
+jest.mock('panaroma', () => ({ preloadPanorama: jest.fn() }));
 jest.mock('../../../../tools/image_picker');
 // The viewer page is drawn by the 3D renderer; here it only has to show which picture it was given.
 jest.mock('../../../panaroma_show', () => {
@@ -88,9 +92,17 @@ test('a load without network keeps the loader page, and pulling it down tries ag
   expect(await screen.findByTestId('show-cell-1')).toBeOnTheScreen();
 });
 
+test('each cell shows the thumbnail copy of its picture, not the picture itself', async () => {
+  await openGrid();
+  const shown = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
+  expect(shown).toEqual([1, 2, 3].map((id) => expect.stringMatching(new RegExp(`^https://x/files/${id}\\.png\\?w=(512|2048)$`))));
+});
+
 test("a tap opens the viewer with the picture's address; closing it does not reload", async () => {
   await openGrid();
   fireEvent.press(screen.getByTestId('show-cell-2'));
+  // Loading starts with the tap, the grid's thumbnail and the copies in the source.
+  expect(jest.mocked(preloadPanorama).mock.calls).toEqual([[panoramaImage('https://x/files/2.png')]]);
   expect(await screen.findByTestId('viewer')).toHaveTextContent('https://x/files/2.png');
 
   fireEvent.press(screen.getByTestId('viewer'));
