@@ -1,6 +1,8 @@
 // The panorama viewer's geometry in Chromium, by finger and by mouse, against the real service:
-// the start view shows the picture centre upright, a drag turns the view the way the picture
-// follows the pointer, and a tap reports the longitude and latitude under it.
+// the grid asks only for thumbnails, the viewer shows the grid's thumbnail at once and then the
+// sharp picture in the same view, the start view shows the picture centre upright, a drag turns
+// the view the way the picture follows the pointer, and a tap reports the longitude and latitude
+// under it.
 import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,6 +149,11 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
     };
 
     const canvasBox = async () => (await canvas().boundingBox())!;
+    /** The picture files the page asked for: before the tap that opened the viewer, and after it. */
+    const requested = { grid: [] as string[], viewer: [] as string[] };
+    /** The view centre's longitude and latitude while only the thumbnail was on the sphere. */
+    let thumbnailView: number[] = [];
+    const uploadedWidths = () => page.evaluate(() => (window as unknown as { uploadedWidths: number[] }).uploadedWidths);
 
     before(async () => {
       context = await newContext(browser, size);
@@ -156,20 +163,68 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       await page.addInitScript((stored) => {
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       }, session);
+      // The width of every picture the page uploads to a texture, in order.
+      await page.addInitScript(() => {
+        const widths: number[] = [];
+        Object.assign(window, { uploadedWidths: widths });
+        const upload = WebGL2RenderingContext.prototype.texImage2D as (...args: unknown[]) => void;
+        WebGL2RenderingContext.prototype.texImage2D = function (this: WebGL2RenderingContext, ...args: unknown[]) {
+          const source = args[args.length - 1] as { width?: number } | null;
+          if (source && typeof source.width === 'number' && source.width > 1) widths.push(source.width);
+          return upload.apply(this, args);
+        } as typeof WebGL2RenderingContext.prototype.texImage2D;
+      });
+      let opened = false;
+      page.on('request', (request) => {
+        if (request.url().includes('/files/')) (opened ? requested.viewer : requested.grid).push(request.url());
+      });
+      // The sharp picture waits until the thumbnail on the sphere has been looked at.
+      let releaseSharp!: () => void;
+      const sharpHeld = new Promise<void>((release) => (releaseSharp = release));
+      await page.route(/\/files\/[^?]+\?w=(2048|4096|8192)$/, async (route) => {
+        await sharpHeld;
+        await route.continue();
+      });
       const userPhone = `0912000010${index}`;
       const showId = await seedShow(service, token, userPhone);
       await page.goto(`${service.url}/`);
       await input.tap(page.getByTestId(`home-user-row-${userPhone}`));
+      await page.locator(`[data-testid="show-cell-${showId}"] img`).waitFor();
       lines = [];
+      opened = true;
       await input.tap(page.getByTestId(`show-cell-${showId}`));
       const deadline = Date.now() + PICTURE_TIMEOUT_MS;
       while (shareOf(await capture(canvas()), panoramaColours) < 0.9) {
-        assert.ok(Date.now() < deadline, 'the picture never appeared on the canvas');
+        assert.ok(Date.now() < deadline, 'the thumbnail never appeared on the canvas');
         await page.waitForTimeout(200);
+      }
+      const box = await canvasBox();
+      thumbnailView = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
+      releaseSharp();
+      while (!(await uploadedWidths()).some((width) => width > 512)) {
+        assert.ok(Date.now() < deadline, 'the sharp picture never reached a texture');
+        await page.waitForTimeout(100);
       }
     });
 
     after(() => context?.close());
+
+    test('the grid asks only for thumbnails', () => {
+      assert.ok(requested.grid.length > 0, 'the grid asked for no picture');
+      for (const url of requested.grid) assert.match(url, /\/files\/[^?]+\?w=512$/);
+    });
+
+    test("the viewer shows the grid's thumbnail first, then the sharp picture in the same view", async () => {
+      // Both were asked for with the tap, the sharp picture by the GPU's limit (the original when smaller).
+      assert.ok(requested.viewer.some((url) => /\?w=(2048|4096|8192)$/.test(url)), JSON.stringify(requested.viewer));
+      const widths = await uploadedWidths();
+      assert.equal(widths[0], 512, `uploads ${widths}`);
+      assert.equal(widths[widths.length - 1], 2048, `uploads ${widths}`);
+      const box = await canvasBox();
+      const [longitude, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
+      assert.ok(Math.abs(longitude - thumbnailView[0]!) < 0.5, `longitude ${thumbnailView[0]} → ${longitude}`);
+      assert.ok(Math.abs(latitude - thumbnailView[1]!) < 0.5, `latitude ${thumbnailView[1]} → ${latitude}`);
+    });
 
     test('the browser gets the device variant', () => {
       assert.ok(lines.includes('device'), `no "device" line among ${JSON.stringify(lines.slice(0, 5))}`);
