@@ -21,6 +21,9 @@ export interface Config {
   maxImageHeight: number;
   /** Uploads whose pictures are decoded and resized at the same time; the rest wait their turn. */
   pictureJobs: number;
+  /** What one manager may hold in uploads that no show took up yet: how many, and their bytes. */
+  maxUnregisteredUploads: number;
+  maxUnregisteredBytes: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
   authRateLimit: number;
   /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
@@ -43,6 +46,8 @@ export const defaults = {
   maxImageWidth: 16384,
   maxImageHeight: 8192,
   pictureJobs: 2,
+  maxUnregisteredUploads: 10,
+  maxUnregisteredBytes: 256 * 1024 * 1024,
   authRateLimit: 30,
   trustProxy: false,
   corsOrigins: [],
@@ -119,6 +124,8 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     maxImageWidth: integer(env, 'LUMBRA_MAX_IMAGE_WIDTH', defaults.maxImageWidth, 1),
     maxImageHeight: integer(env, 'LUMBRA_MAX_IMAGE_HEIGHT', defaults.maxImageHeight, 1),
     pictureJobs: integer(env, 'LUMBRA_PICTURE_JOBS', defaults.pictureJobs, 1),
+    maxUnregisteredUploads: integer(env, 'LUMBRA_MAX_UNREGISTERED_UPLOADS', defaults.maxUnregisteredUploads, 1),
+    maxUnregisteredBytes: integer(env, 'LUMBRA_MAX_UNREGISTERED_BYTES', defaults.maxUnregisteredBytes, 1),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
     corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')

@@ -20,6 +20,7 @@ describe('configFromEnv', () => {
     assert.equal(config.trustProxy, false);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.workers, 1);
+    assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [10, 256 * 1024 * 1024]);
   });
 
   it('reads every setting', () => {
@@ -33,6 +34,8 @@ describe('configFromEnv', () => {
       LUMBRA_DEMO_PHONE: '09120000000',
       LUMBRA_TRUST_PROXY: '1',
       LUMBRA_WORKERS: '4',
+      LUMBRA_MAX_UNREGISTERED_UPLOADS: '3',
+      LUMBRA_MAX_UNREGISTERED_BYTES: '1000',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.publicUrl, 'https://lumbra.example/lumbra/services/');
@@ -41,6 +44,7 @@ describe('configFromEnv', () => {
     assert.deepEqual(config.demoManager, { phone: '09120000000', name: 'Demo' });
     assert.equal(config.trustProxy, true);
     assert.equal(config.workers, 4);
+    assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [3, 1000]);
     assert.equal(configFromEnv({ LUMBRA_WORKERS: 'auto' }).workers, availableParallelism());
   });
 
@@ -54,6 +58,7 @@ describe('configFromEnv', () => {
     { LUMBRA_TRUST_PROXY: 'yes please' },
     { LUMBRA_WORKERS: '0' },
     { LUMBRA_WORKERS: 'many' },
+    { LUMBRA_MAX_UNREGISTERED_UPLOADS: '0' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => configFromEnv(env), ConfigError));

@@ -228,3 +228,62 @@ describe('upload limits', () => {
     assert.deepEqual(await server.storedFiles(), files);
   });
 });
+
+describe('unregistered uploads of a manager', () => {
+  let server: TestServer;
+  let token: string;
+  let userId: string;
+  let modirId: string;
+  before(async () => {
+    // pano.jpg has 312 bytes, pano.png 106, small.png 83, pano.webp 56.
+    server = await startTestServer({ maxUnregisteredUploads: 3, maxUnregisteredBytes: 400 });
+    modirId = String(await server.addManager(MANAGER));
+    token = await server.signIn(MANAGER);
+    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
+    userId = String(JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id);
+  });
+  after(() => server.close());
+
+  const stored = new Map<string, string>();
+  async function upload(file: string, bearer = token) {
+    const reply = await server.postRaw('upload', uploadBody(await fixture(file)), bearer);
+    if (reply.status === 200) stored.set(file, reply.body);
+    return reply;
+  }
+  const register = (file: string) =>
+    server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${stored.get(file)}` }, token);
+
+  it('refuses an upload past the count or the bytes that one manager may hold unregistered', async () => {
+    const steps: [string, string, number][] = [
+      ['upload', 'pano.jpg', 200], // 1 held, 312 bytes
+      ['upload', 'pano.png', 403], // 418 bytes would be too many
+      ['upload', 'pano.webp', 200], // 2 held, 368 bytes
+      ['upload', 'small.png', 403], // 451 bytes
+      ['register', 'pano.jpg', 200], // 1 held, 56 bytes
+      ['upload', 'pano.png', 200], // 2 held, 162 bytes
+      ['upload', 'small.png', 200], // 3 held, 245 bytes
+      ['upload', 'pano.jpg', 403], // a fourth would be too many, though 301 bytes would fit
+      ['register', 'small.png', 200], // 2 held
+      ['upload', 'pano.webp', 200], // 3 held
+    ];
+    for (const [step, file, status] of steps) {
+      const files = await server.storedFiles();
+      const reply = step === 'upload' ? await upload(file) : await register(file);
+      assert.equal(reply.status, status, `${step} ${file}`);
+      if (status !== 200) {
+        assert.equal(reply.body, 'no');
+        assert.deepEqual(await server.storedFiles(), files);
+        assert.deepEqual(await server.tempFiles(), []);
+      }
+    }
+  });
+
+  it("counts each manager's own uploads, and only those of the last day", async () => {
+    const other = '09120000002';
+    await server.addManager(other);
+    assert.equal((await upload('pano.jpg', await server.signIn(other))).status, 200);
+    assert.equal((await upload('pano.webp')).status, 403);
+    server.advance(DAY + 1);
+    assert.equal((await upload('pano.webp')).status, 200);
+  });
+});

@@ -3,8 +3,8 @@ import { pipeline } from 'node:stream/promises';
 import { Refusal, Status, text, type Answer } from '../http/answers.js';
 import { MalformedForm } from '../http/percent.js';
 import { UploadBodyStream } from '../http/uploadBody.js';
-import type { Manager } from '../storage/repo.js';
-import type { App } from './app.js';
+import type { Manager, Repo } from '../storage/repo.js';
+import { DAY, type App } from './app.js';
 import { inspectPicture } from './images.js';
 import { pngDataFits } from './pngData.js';
 import { makeVariants, UndecodablePicture } from './variants.js';
@@ -18,7 +18,8 @@ const MAX_OTHER_FIELDS_BYTES = 1024;
 const refused = () => new Refusal(Status.forbidden);
 
 class ByteLimit extends Transform {
-  private seen = 0;
+  /** The bytes that passed so far. */
+  seen = 0;
   constructor(private readonly limit: number) {
     super();
   }
@@ -30,6 +31,15 @@ class ByteLimit extends Transform {
 }
 
 /**
+ * Whether the manager may keep one more unregistered upload of `bytes`. Such uploads are
+ * kept a day; without a cap, one manager could fill the disk with them.
+ */
+async function fitsUnregistered(app: App, repo: Repo, manager: Manager, bytes: number): Promise<boolean> {
+  const held = await repo.unregisteredUploads(manager.id, app.now() - DAY);
+  return held.count < app.config.maxUnregisteredUploads && held.bytes + bytes <= app.config.maxUnregisteredBytes;
+}
+
+/**
  * Stores the picture in the form field `file` (Base64) of an upload body read as a
  * stream, and answers its new name. `filename` is required but never used: the stored
  * name is random and its extension comes from the picture's own bytes.
@@ -38,8 +48,11 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
   const started = performance.now();
   const tempPath = app.pictures.newTempPath();
   const parsing = new UploadBodyStream('file', MAX_OTHER_FIELDS_BYTES);
+  const bytes = new ByteLimit(app.config.maxUploadBytes);
+  // Checked before the body too, so that a manager at his cap does not send it for nothing.
+  if (!(await fitsUnregistered(app, app.storage.repo, manager, 1))) throw refused();
   try {
-    await pipeline(body, parsing, new ByteLimit(app.config.maxUploadBytes), app.pictures.writeTemp(tempPath));
+    await pipeline(body, parsing, bytes, app.pictures.writeTemp(tempPath));
     if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
@@ -53,7 +66,12 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
     try {
       // The copies go first: a stored picture always has them.
       await app.pictures.commit([...variants, { tempPath, name }]);
-      await app.storage.repo.insertUpload(name, manager.id, app.now());
+      const recorded = await app.storage.transaction(async (repo) => {
+        if (!(await fitsUnregistered(app, repo, manager, bytes.seen))) return false;
+        await repo.insertUpload(name, manager.id, bytes.seen, app.now());
+        return true;
+      });
+      if (!recorded) throw refused();
     } catch (error) {
       // A stored file without its row would stay until the next start's sweep.
       await app.pictures.remove([name]);

@@ -100,6 +100,12 @@ const migrations: Migration[] = [
       ...indexes,
     ],
   },
+  {
+    // Each upload's size in bytes, so that what a manager holds unregistered can be capped.
+    version: 2,
+    sqlite: ['ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0'],
+    postgres: ['ALTER TABLE uploads ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0'],
+  },
 ];
 
 export async function migrate(db: Db): Promise<void> {

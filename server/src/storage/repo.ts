@@ -223,8 +223,23 @@ export class Repo {
 
   // Uploads
 
-  async insertUpload(name: string, managerId: number, now: number): Promise<void> {
-    await this.q.run('INSERT INTO uploads (name, manager_id, created_at) VALUES (?, ?, ?)', [name, managerId, now]);
+  async insertUpload(name: string, managerId: number, bytes: number, now: number): Promise<void> {
+    await this.q.run('INSERT INTO uploads (name, manager_id, bytes, created_at) VALUES (?, ?, ?, ?)', [
+      name,
+      managerId,
+      bytes,
+      now,
+    ]);
+  }
+
+  /** How many uploads made since `since` the manager holds that no show refers to, and their bytes. */
+  async unregisteredUploads(managerId: number, since: number): Promise<{ count: number; bytes: number }> {
+    const row = await this.q.get<{ count: number; bytes: number }>(
+      `SELECT COUNT(*) AS count, CAST(COALESCE(SUM(bytes), 0) AS BIGINT) AS bytes FROM uploads
+      WHERE manager_id = ? AND created_at >= ? AND NOT EXISTS (SELECT 1 FROM shows WHERE shows.upload_name = uploads.name)`,
+      [managerId, since],
+    );
+    return row ?? { count: 0, bytes: 0 };
   }
 
   async hasUpload(managerId: number, name: string): Promise<boolean> {
