@@ -1,6 +1,7 @@
 import { MathUtils } from 'three';
 import { positionToLatLon } from '../geometry/positionToLatLon';
 import type { PanoramaCamera } from '../math/camera';
+import type { ViewSettings } from '../view/settings';
 import type { PanoramaViewState } from '../view/state';
 
 /** Longitude, latitude and tilt of the picture point under a finger, degrees. */
@@ -35,6 +36,23 @@ export function _handleScaleUpdate(
   state.pendingLongitude -= (state.spinDirection * 0.5 * Math.PI * dx) / height;
   if (state.gestureBaseZoom === null) state.gestureBaseZoom = camera.zoom;
   state.pendingZoom += state.gestureBaseZoom * scale - (camera.zoom + state.pendingZoom);
+}
+
+/**
+ * Zooms the zoom the view is heading for by `factor`, within the zoom limits:
+ * steps zoom alike however closely they follow each other, and a step back
+ * from a limit counts from the limit. Nothing without a camera.
+ */
+export function zoomBy(
+  state: PanoramaViewState,
+  camera: Readonly<PanoramaCamera> | null,
+  settings: Readonly<ViewSettings>,
+  factor: number,
+): void {
+  if (camera === null) return;
+  const { zoomFloor, zoomCeiling } = settings;
+  const heading = MathUtils.clamp(camera.zoom + state.pendingZoom, zoomFloor, zoomCeiling);
+  state.pendingZoom = MathUtils.clamp(heading * factor, zoomFloor, zoomCeiling) - camera.zoom;
 }
 
 /** Reports the picture point under (x, y) to `callback`; nothing without a camera. */

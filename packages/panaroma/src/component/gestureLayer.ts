@@ -1,9 +1,14 @@
-import { Gesture, type ComposedGesture } from 'react-native-gesture-handler';
+import { Gesture, type ComposedGesture, type GestureTouchEvent } from 'react-native-gesture-handler';
 import type { _PanoramaState } from './panoramaState';
 import { ScaleGesture } from './scaleGesture';
 
 /** A long press keeps reporting however far the finger moves once it has been recognised. */
 const LONG_PRESS_ANY_DISTANCE = 1e6;
+
+/** The fingers still down after a touch-up event, which lists the lifted ones among all its touches. */
+function stillDown({ allTouches, changedTouches }: GestureTouchEvent) {
+  return allTouches.filter((touch) => !changedTouches.some((lifted) => lifted.id === touch.id));
+}
 
 /**
  * The viewer's recognisers on the platform's standard timings: drag and
@@ -17,16 +22,19 @@ export function panoramaGesture(viewer: _PanoramaState): ComposedGesture {
     scaleUpdate: (x, y, factor) => viewer._handleScaleUpdate(x, y, factor),
   });
 
+  // The drag recogniser follows every finger on the viewer; its touch events carry their positions.
   const drag = Gesture.Pan()
     .runOnJS(true)
-    .onStart((e) => scale.dragStart(e.x, e.y))
-    .onUpdate((e) => scale.dragUpdate(e.x, e.y))
+    .onTouchesDown((e) => scale.fingersChanged(e.allTouches))
+    .onTouchesMove((e) => scale.fingersMoved(e.allTouches))
+    .onTouchesUp((e) => scale.fingersChanged(stillDown(e)))
+    .onTouchesCancelled(() => scale.fingersChanged([]))
+    .onStart(() => scale.dragStart())
     .onFinalize(() => scale.dragEnd());
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
-    .onStart((e) => scale.pinchStart(e.focalX, e.focalY))
-    .onUpdate((e) => scale.pinchUpdate(e.focalX, e.focalY, e.scale))
+    .onStart(() => scale.pinchStart())
     .onFinalize(() => scale.pinchEnd());
 
   const tap = Gesture.Tap()

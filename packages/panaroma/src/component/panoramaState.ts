@@ -11,7 +11,7 @@ import { viewSettings, type ViewSettings } from '../view/settings';
 import { createPanoramaCamera, createPanoramaViewState, type PanoramaViewState } from '../view/state';
 import { _updateView } from '../view/updateView';
 import { createFrameTicker, type FrameTicker } from './frameTicker';
-import { _handleScaleStart, _handleScaleUpdate, reportPosition, type PanoramaCallback } from './gestureHandlers';
+import { _handleScaleStart, _handleScaleUpdate, reportPosition, zoomBy, type PanoramaCallback } from './gestureHandlers';
 import { RedrawStream } from './redrawStream';
 import { createPanoramaRenderer, type PanoramaRenderer } from './renderer';
 
@@ -181,6 +181,11 @@ export class _PanoramaState {
 
   _handleScaleUpdate(x: number, y: number, scale: number): void {
     _handleScaleUpdate(this.view, this.camera, x, y, scale);
+  }
+
+  /** The mouse wheel's zoom step (web). */
+  zoomBy(factor: number): void {
+    zoomBy(this.view, this.camera, this.viewSettings, factor);
   }
 
   _handleTapUp(x: number, y: number): void {

@@ -1,3 +1,9 @@
+/** A finger on the viewer, in the viewer's coordinates. */
+export interface Finger {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** The viewer's side of a scale gesture: its start and its moves. */
 export interface ScaleTarget {
   scaleStart(x: number, y: number): void;
@@ -5,78 +11,93 @@ export interface ScaleTarget {
 }
 
 /**
- * Merges the drag and pinch recognisers into one scale gesture: a drag moves
- * with scale 1, a pinch reports focal point and scale. When the number of
- * fingers changes (a pinch begins or ends under a drag) the gesture starts
- * afresh, so neither the focal point nor the scale jumps.
+ * One scale gesture made of the drag and pinch recognisers, counted from the
+ * fingers themselves: the focal point is the fingers' centre, the scale their
+ * spread against the spread they had when they touched down. The recognisers
+ * only say when the gesture is under way; their own translation and scale
+ * restart at the moment they accept it, which would drop the travel and the
+ * spread spent on deciding and leave the picture behind the fingers. When a
+ * finger is added or lifted the gesture starts afresh from the fingers as they
+ * are then, so neither the focal point nor the scale jumps.
  */
 export class ScaleGesture {
+  private count = 0;
+  private x = 0;
+  private y = 0;
+  private spread = 0;
+  private startX = 0;
+  private startY = 0;
+  private startSpread = 0;
   private dragging = false;
   private pinching = false;
-  private restartDrag = false;
 
   constructor(private readonly target: ScaleTarget) {}
 
-  dragStart(x: number, y: number): void {
-    this.dragging = true;
-    this.restartDrag = false;
-    if (!this.pinching) this.target.scaleStart(x, y);
+  /** A finger touched down or lifted: `fingers` are those still down. */
+  fingersChanged(fingers: readonly Finger[]): void {
+    this.measure(fingers);
+    this.startX = this.x;
+    this.startY = this.y;
+    this.startSpread = this.spread;
+    if (this.count > 0 && this.live()) this.target.scaleStart(this.x, this.y);
   }
 
-  dragUpdate(x: number, y: number): void {
-    // While two fingers pinch, the pinch reports the moves.
-    if (!this.dragging || this.pinching) return;
-    if (this.restartDrag) {
-      this.restartDrag = false;
-      this.target.scaleStart(x, y);
-    }
-    this.target.scaleUpdate(x, y, 1);
+  fingersMoved(fingers: readonly Finger[]): void {
+    this.measure(fingers);
+    if (this.count > 0 && this.live()) this.update();
+  }
+
+  dragStart(): void {
+    if (!this.live()) this.begin();
+    this.dragging = true;
   }
 
   dragEnd(): void {
     this.dragging = false;
   }
 
-  pinchStart(x: number, y: number): void {
+  pinchStart(): void {
+    if (!this.live()) this.begin();
     this.pinching = true;
-    this.target.scaleStart(x, y);
-  }
-
-  pinchUpdate(x: number, y: number, scale: number): void {
-    if (this.pinching) this.target.scaleUpdate(x, y, scale);
   }
 
   pinchEnd(): void {
     this.pinching = false;
-    this.restartDrag = this.dragging;
   }
-}
 
-/** Wheel steps closer together than this belong to one zoom gesture. */
-const WHEEL_GESTURE_GAP_MS = 250;
-/** Zoom factor per wheel pixel: one mouse notch (100 px) zooms by about 1.2. */
-const WHEEL_ZOOM_PER_PIXEL = 0.0018;
-const PIXELS_PER_LINE = 16;
+  private live(): boolean {
+    return this.dragging || this.pinching;
+  }
 
-/** Maps mouse-wheel steps onto the scale gesture, as a pinch about the pointer. */
-export class WheelZoom {
-  private lastTime = -Infinity;
-  private scale = 1;
-  // The focal point stays where the gesture began, so moving the mouse between steps does not turn the view.
-  private readonly focal = { x: 0, y: 0 };
+  /** The first recogniser to accept starts the gesture where the fingers touched down. */
+  private begin(): void {
+    if (this.count === 0) return;
+    this.target.scaleStart(this.startX, this.startY);
+    this.update();
+  }
 
-  constructor(private readonly target: ScaleTarget) {}
+  private update(): void {
+    const scale = this.startSpread > 0 ? this.spread / this.startSpread : 1;
+    this.target.scaleUpdate(this.x, this.y, scale);
+  }
 
-  wheel(x: number, y: number, deltaY: number, deltaMode: number, time: number): void {
-    if (time - this.lastTime > WHEEL_GESTURE_GAP_MS) {
-      this.scale = 1;
-      this.focal.x = x;
-      this.focal.y = y;
-      this.target.scaleStart(x, y);
+  /** Centre and spread (twice the mean distance from the centre: for two fingers, their distance). */
+  private measure(fingers: readonly Finger[]): void {
+    const count = fingers.length;
+    let x = 0;
+    let y = 0;
+    for (const finger of fingers) {
+      x += finger.x;
+      y += finger.y;
     }
-    this.lastTime = time;
-    const pixels = deltaMode === 0 ? deltaY : deltaY * PIXELS_PER_LINE;
-    this.scale *= Math.exp(-pixels * WHEEL_ZOOM_PER_PIXEL);
-    this.target.scaleUpdate(this.focal.x, this.focal.y, this.scale);
+    this.count = count;
+    if (count === 0) return;
+    x /= count;
+    y /= count;
+    let distance = 0;
+    for (const finger of fingers) distance += Math.hypot(finger.x - x, finger.y - y);
+    this.x = x;
+    this.y = y;
+    this.spread = (2 * distance) / count;
   }
 }

@@ -1,19 +1,23 @@
 import type { _PanoramaState } from './panoramaState';
-import { WheelZoom } from './scaleGesture';
+
+/** Zoom factor per wheel pixel: one mouse notch (100 px) zooms by about 1.2. */
+const WHEEL_ZOOM_PER_PIXEL = 0.0018;
+const PIXELS_PER_LINE = 16;
+
+/** The zoom factor of one wheel event; scrolling up (negative delta) zooms in. */
+export function wheelZoomFactor(deltaY: number, deltaMode: number): number {
+  const pixels = deltaMode === 0 ? deltaY : deltaY * PIXELS_PER_LINE;
+  return Math.exp(-pixels * WHEEL_ZOOM_PER_PIXEL);
+}
 
 /**
- * On the web the mouse wheel zooms through the viewer's scale gesture.
- * Returns the function that removes the listener.
+ * On the web the mouse wheel zooms the viewer. Returns the function that
+ * removes the listener.
  */
 export function listenToWheel(element: HTMLElement, viewer: _PanoramaState): () => void {
-  const zoom = new WheelZoom({
-    scaleStart: (x, y) => viewer._handleScaleStart(x, y),
-    scaleUpdate: (x, y, factor) => viewer._handleScaleUpdate(x, y, factor),
-  });
   const onWheel = (event: WheelEvent) => {
     event.preventDefault();
-    const box = element.getBoundingClientRect();
-    zoom.wheel(event.clientX - box.left, event.clientY - box.top, event.deltaY, event.deltaMode, event.timeStamp);
+    viewer.zoomBy(wheelZoomFactor(event.deltaY, event.deltaMode));
   };
   // Not passive: the page must not scroll under the viewer.
   element.addEventListener('wheel', onWheel, { passive: false });

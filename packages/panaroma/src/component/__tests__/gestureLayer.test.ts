@@ -52,12 +52,42 @@ it('reports a long press start, each move while it is held, and its end', () => 
   ]);
 });
 
-it('feeds a one-finger drag and a pinch into the one scale gesture', () => {
-  const { calls, pan, pinch } = wired();
-  pan.onStart({ x: 100, y: 100 });
-  pan.onUpdate({ x: 120, y: 90 });
+/** A touch event as the recognisers deliver it: every finger down, and the ones that changed. */
+const fingers = (all: [number, number, number][], changed: number[] = []) => {
+  const touches = all.map(([id, x, y]) => ({ id, x, y, absoluteX: x, absoluteY: y }));
+  return { allTouches: touches, changedTouches: touches.filter((touch) => changed.includes(touch.id)) };
+};
+
+it('feeds a drag into the scale gesture from where the finger touched down', () => {
+  const { calls, pan } = wired();
+  pan.onTouchesDown(fingers([[1, 100, 100]], [1]));
+  pan.onTouchesMove(fingers([[1, 110, 96]], [1]));
+  pan.onStart({ x: 110, y: 96 });
+  pan.onTouchesMove(fingers([[1, 120, 90]], [1]));
+  pan.onTouchesUp(fingers([[1, 120, 90]], [1]));
   pan.onFinalize({}, true);
-  pinch.onStart({ focalX: 50, focalY: 60 });
-  pinch.onUpdate({ focalX: 52, focalY: 61, scale: 1.5 });
-  expect(calls).toEqual(['scaleStart 100,100', 'scaleUpdate 120,90,1', 'scaleStart 50,60', 'scaleUpdate 52,61,1.5']);
+  pan.onTouchesMove(fingers([[1, 130, 90]], [1]));
+  expect(calls).toEqual(['scaleStart 100,100', 'scaleUpdate 110,96,1', 'scaleUpdate 120,90,1']);
+});
+
+it('feeds a pinch into the scale gesture from the spread the fingers touched down with', () => {
+  const { calls, pan, pinch } = wired();
+  pan.onTouchesDown(fingers([[1, 100, 60]], [1]));
+  pan.onTouchesDown(fingers([[1, 100, 60], [2, 200, 60]], [2]));
+  pan.onTouchesMove(fingers([[1, 75, 60], [2, 225, 60]], [1, 2]));
+  pinch.onStart({ focalX: 150, focalY: 60, scale: 1 });
+  pan.onTouchesMove(fingers([[1, 50, 60], [2, 250, 60]], [1, 2]));
+  // One finger lifts, and the drag that takes over counts from where that left the other one.
+  pan.onTouchesUp(fingers([[1, 50, 60], [2, 250, 60]], [1]));
+  pinch.onFinalize({}, true);
+  pan.onTouchesMove(fingers([[2, 240, 70]], [2]));
+  pan.onStart({ x: 240, y: 70 });
+  expect(calls).toEqual([
+    'scaleStart 150,60',
+    'scaleUpdate 150,60,1.5',
+    'scaleUpdate 150,60,2',
+    'scaleStart 250,60',
+    'scaleStart 250,60',
+    'scaleUpdate 240,70,1',
+  ]);
 });

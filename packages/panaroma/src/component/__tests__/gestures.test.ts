@@ -1,8 +1,9 @@
 import { viewSettings } from '../../view/settings';
 import { createPanoramaCamera, createPanoramaViewState } from '../../view/state';
 import { _updateView } from '../../view/updateView';
-import { _handleScaleStart, _handleScaleUpdate, reportPosition } from '../gestureHandlers';
-import { ScaleGesture, WheelZoom } from '../scaleGesture';
+import { _handleScaleStart, _handleScaleUpdate, reportPosition, zoomBy } from '../gestureHandlers';
+import { ScaleGesture } from '../scaleGesture';
+import { wheelZoomFactor } from '../wheelZoom';
 
 const WIDTH = 800;
 const HEIGHT = 600;
@@ -100,45 +101,142 @@ function recorder() {
   };
 }
 
+const at = (...points: [number, number][]) => points.map(([x, y]) => ({ x, y }));
+
 describe('ScaleGesture', () => {
-  it('feeds drags with scale 1 and restarts when a pinch begins and ends under the drag', () => {
+  it('counts a drag from where the finger touched down, not from where the recogniser accepted it', () => {
     const { calls, target } = recorder();
     const gesture = new ScaleGesture(target);
-    gesture.dragStart(10, 10);
-    gesture.dragUpdate(20, 10);
-    gesture.pinchStart(30, 30);
-    gesture.dragUpdate(31, 30);
-    gesture.pinchUpdate(32, 30, 1.5);
-    gesture.pinchEnd();
-    gesture.dragUpdate(60, 40);
-    gesture.dragUpdate(70, 40);
+    gesture.fingersChanged(at([100, 100]));
+    gesture.fingersMoved(at([105, 100]));
+    gesture.fingersMoved(at([115, 98]));
+    gesture.dragStart();
+    gesture.fingersMoved(at([130, 96]));
+    gesture.fingersChanged([]);
     gesture.dragEnd();
-    gesture.dragUpdate(80, 40);
+    gesture.fingersMoved(at([140, 96]));
+    expect(calls).toEqual(['start 100,100', 'update 115,98 ×1', 'update 130,96 ×1']);
+  });
+
+  it('counts a pinch from the spread the fingers touched down with', () => {
+    const { calls, target } = recorder();
+    const gesture = new ScaleGesture(target);
+    gesture.fingersChanged(at([100, 300]));
+    gesture.fingersChanged(at([100, 300], [200, 300]));
+    gesture.fingersMoved(at([80, 300], [220, 300]));
+    gesture.pinchStart();
+    gesture.fingersMoved(at([50, 310], [250, 310]));
+    gesture.fingersMoved(at([0, 310], [300, 310]));
+    expect(calls).toEqual(['start 150,300', 'update 150,300 ×1.4', 'update 150,310 ×2', 'update 150,310 ×3']);
+  });
+
+  it('starts afresh from the fingers as they are when one is added or lifted, and once for both recognisers', () => {
+    const { calls, target } = recorder();
+    const gesture = new ScaleGesture(target);
+    gesture.fingersChanged(at([10, 10]));
+    gesture.fingersMoved(at([30, 10]));
+    gesture.dragStart();
+    gesture.fingersChanged(at([30, 10], [130, 10]));
+    gesture.fingersMoved(at([20, 10], [140, 10]));
+    gesture.pinchStart();
+    gesture.fingersMoved(at([10, 10], [150, 10]));
+    gesture.fingersChanged(at([150, 10]));
+    gesture.pinchEnd();
+    gesture.fingersMoved(at([160, 20]));
     expect(calls).toEqual([
       'start 10,10',
-      'update 20,10 ×1',
-      'start 30,30',
-      'update 32,30 ×1.5',
-      'start 60,40',
-      'update 60,40 ×1',
-      'update 70,40 ×1',
+      'update 30,10 ×1',
+      'start 80,10',
+      'update 80,10 ×1.2',
+      'update 80,10 ×1.4',
+      'start 150,10',
+      'update 160,20 ×1',
     ]);
+  });
+
+  it('reports nothing until a recogniser accepts the touch', () => {
+    const { calls, target } = recorder();
+    const gesture = new ScaleGesture(target);
+    gesture.fingersChanged(at([10, 10]));
+    gesture.fingersMoved(at([12, 10]));
+    gesture.fingersChanged([]);
+    expect(calls).toEqual([]);
   });
 });
 
-describe('WheelZoom', () => {
-  it('makes one gesture of close steps, about the point where it began', () => {
-    const { calls, target } = recorder();
-    const wheel = new WheelZoom(target);
-    wheel.wheel(100, 100, -100, 0, 0);
-    wheel.wheel(120, 90, -100, 0, 50);
-    wheel.wheel(120, 90, 3, 1, 400);
-    expect(calls).toEqual([
-      'start 100,100',
-      'update 100,100 ×1.197',
-      'update 100,100 ×1.433',
-      'start 120,90',
-      'update 120,90 ×0.917',
-    ]);
+describe('drags and pinches through the viewer handlers', () => {
+  function viewerGesture() {
+    const { state, camera } = startView();
+    const gesture = new ScaleGesture({
+      scaleStart: (x, y) => _handleScaleStart(state, x, y),
+      scaleUpdate: (x, y, scale) => _handleScaleUpdate(state, camera, x, y, scale),
+    });
+    return { state, camera, gesture };
+  }
+
+  it('turns a third of the viewport height of finger travel into 30°, the travel before acceptance included', () => {
+    const { state, gesture } = viewerGesture();
+    gesture.fingersChanged(at([400, 300]));
+    gesture.fingersMoved(at([385, 300]));
+    gesture.dragStart();
+    gesture.fingersMoved(at([400 - HEIGHT / 3, 300]));
+    expect(state.pendingLongitude).toBeCloseTo(Math.PI / 6, 12);
+  });
+
+  it.each([
+    ['×2', 100, 200, 2],
+    ['×3', 100, 300, 3],
+    ['a small one', 150, 200, 4 / 3],
+  ])('aims a pinch %s at the fingers’ spread', (_case, from, to, zoom) => {
+    const { camera, state, gesture } = viewerGesture();
+    gesture.fingersChanged(at([400 - from / 2, 300], [400 + from / 2, 300]));
+    gesture.fingersMoved(at([400 - from / 2 - 25, 300], [400 + from / 2 + 25, 300]));
+    gesture.pinchStart();
+    gesture.fingersMoved(at([400 - to / 2, 300], [400 + to / 2, 300]));
+    expect(camera.zoom + state.pendingZoom).toBeCloseTo(zoom, 12);
+  });
+});
+
+describe('zoomBy', () => {
+  const settings = viewSettings(0);
+  const NOTCH = wheelZoomFactor(-100, 0);
+
+  /** Four wheel notches with `gap` frames between them, then frames until the zoom has settled. */
+  function fourNotches(gap: number) {
+    const { state, camera } = startView();
+    for (let notch = 0; notch < 4; notch++) {
+      zoomBy(state, camera, settings, NOTCH);
+      for (let frame = 0; frame < gap; frame++) _updateView(state, settings, camera);
+    }
+    for (let frame = 0; frame < 800; frame++) _updateView(state, settings, camera);
+    return camera.zoom;
+  }
+
+  it.each([0, 1, 5, 30, 120])('zooms four notches by the same factor %p frames apart', (gap) => {
+    expect(fourNotches(gap)).toBeCloseTo(NOTCH ** 4, 6);
+  });
+
+  it('stops at the zoom limits and steps back from them at once', () => {
+    const { state, camera } = startView();
+    for (let notch = 0; notch < 12; notch++) zoomBy(state, camera, settings, NOTCH);
+    expect(camera.zoom + state.pendingZoom).toBe(5);
+    zoomBy(state, camera, settings, 1 / NOTCH);
+    expect(camera.zoom + state.pendingZoom).toBeCloseTo(5 / NOTCH, 12);
+    for (let notch = 0; notch < 20; notch++) zoomBy(state, camera, settings, 1 / NOTCH);
+    expect(camera.zoom + state.pendingZoom).toBe(1);
+  });
+
+  it('does not turn the view', () => {
+    const { state, camera } = startView();
+    zoomBy(state, camera, settings, NOTCH);
+    expect([state.pendingLatitude, state.pendingLongitude]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a mouse notch up', -100, 0, 1.197],
+    ['a mouse notch down', 100, 0, 0.835],
+    ['three lines up', -3, 1, 1.09],
+  ])('takes %s as a factor', (_case, deltaY, deltaMode, factor) => {
+    expect(wheelZoomFactor(deltaY, deltaMode)).toBeCloseTo(factor, 3);
   });
 });
