@@ -1,10 +1,10 @@
 // The viewer as a person reaches it: the app's web export served by the service, headless
-// Chromium at phone size (the end-to-end harness's browser), signed in through the login
+// Chromium at phone size or another (the end-to-end harness's browser), signed in through the login
 // screens, a user whose picture grid holds the given panoramas. The viewer opens with a tap
 // on a picture and closes with the back arrow.
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newContext, phone } from '../../e2e/support/browser.js';
+import { launchBrowser, newContext, phone, type ScreenSize } from '../../e2e/support/browser.js';
 import { currentWebExport } from '../../e2e/support/web.js';
 import { DEMO_PHONE } from './protocol.js';
 import { uploadPicture } from './seed.js';
@@ -86,12 +86,12 @@ async function seedViewerUser(service: Service, session: Session, pictures: Buff
   return { ids: sorted.map((show) => show.id), images: sorted.map((show) => show.image) };
 }
 
-export async function startViewerSession(pictures: Buffer[]): Promise<ViewerSession> {
+export async function startViewerSession(pictures: Buffer[], size: ScreenSize = phone): Promise<ViewerSession> {
   const service = await startService('sqlite', path.resolve(currentWebExport()));
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
-    const context = await newContext(browser, phone);
+    const context = await newContext(browser, size);
     await context.addInitScript({ path: PROBE });
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);

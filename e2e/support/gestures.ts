@@ -54,6 +54,26 @@ export class Gestures {
     await this.dragFrom(from, dx, dy);
   }
 
+  /**
+   * Two fingers on either side of the centre of `target`, `from` pixels apart, spread (or
+   * brought together) along the horizontal to `to` pixels apart, at rest before they lift.
+   */
+  async pinch(target: Locator, from: number, to: number): Promise<void> {
+    if (!this.touch) throw new Error('a pinch needs a touch screen');
+    const { x, y } = await centreOf(target);
+    const fingers = (span: number) => [
+      { x: x - span / 2, y, id: 0 },
+      { x: x + span / 2, y, id: 1 },
+    ];
+    const frame = 1 / 60;
+    const start = Date.now() / 1000 - (MOVE_STEPS + 1) * frame - REST_BEFORE_LIFT_S;
+    await this.dispatch('touchStart', fingers(from), start);
+    for (let i = 1; i <= MOVE_STEPS; i++) {
+      await this.dispatch('touchMove', fingers(from + ((to - from) * i) / MOVE_STEPS), start + i * frame);
+    }
+    await this.dispatch('touchEnd', [], start + MOVE_STEPS * frame + REST_BEFORE_LIFT_S);
+  }
+
   /** Pulls the top of a scrolling list down by most of the screen, as for a refresh. */
   async pull(list: Locator): Promise<void> {
     const box = await list.boundingBox();
@@ -86,7 +106,11 @@ export class Gestures {
     await this.dispatch('touchEnd', [], start + points.length * frame + REST_BEFORE_LIFT_S);
   }
 
-  private dispatch(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[], timestamp?: number) {
+  private dispatch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: (Point & { id?: number })[],
+    timestamp?: number,
+  ) {
     return this.touch!.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp });
   }
 

@@ -18,8 +18,8 @@ import { Service } from '../support/service';
 
 const MANAGER_PHONE = '09120000077';
 const PICTURE_TIMEOUT_MS = 20_000;
-/** Long enough for a drag's easing (0.95 a frame) to have run out. */
-const SETTLE_MS = 2500;
+/** Frames enough for a drag's or a zoom's easing (0.95 a frame) to have run out. */
+const SETTLE_FRAMES = 150;
 /** Colour distance allowed for JPEG and texture filtering. */
 const TOLERANCE = 24;
 
@@ -155,6 +155,17 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
     let thumbnailView: number[] = [];
     const uploadedWidths = () => page.evaluate(() => (window as unknown as { uploadedWidths: number[] }).uploadedWidths);
 
+    /** Waits out the easing by frames, not by time: SwiftShader draws a large canvas slowly. */
+    const settle = () =>
+      // A string, so that the test's compiler adds no helpers the page lacks.
+      page.evaluate(`new Promise((resolve) => {
+        let frames = 0;
+        requestAnimationFrame(function next() {
+          if (++frames >= ${SETTLE_FRAMES}) resolve();
+          else requestAnimationFrame(next);
+        });
+      })`);
+
     before(async () => {
       context = await newContext(browser, size);
       page = await context.newPage();
@@ -257,16 +268,56 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
 
     test('a drag to the left turns the view right, so the picture follows the pointer', async () => {
       const box = await canvasBox();
-      // Pointer travel of one viewport height turns the view by 90°: a third of it by 30°.
+      // Pointer travel of one viewport height turns the view by 90°: a third of it by 30°, the
+      // travel the recogniser takes to accept the drag included. The spin runs on meanwhile.
       await input.drag(canvas(), -box.height / 3, 0);
-      await page.waitForTimeout(SETTLE_MS);
+      await settle();
       const [longitude, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
-      // A few pixels of travel go to recognising the drag, and the spin runs on.
-      assert.ok(longitude > 25 && longitude < 32, `the view centre is at longitude ${longitude}`);
+      assert.ok(longitude > 29.5 && longitude < 32, `the view centre is at longitude ${longitude}`);
       assert.ok(Math.abs(latitude) < 0.5, `the view centre is at latitude ${latitude}`);
       const pixels = await capture(canvas());
       const above = pixels.height / 2 - pixels.height / 8;
       assertNear(pixelAt(pixels, pixels.width / 2, above), pictureColour(longitude, 10), 'above the centre');
     });
+
+    /** The zoom the view shows, from the latitude reported halfway between its centre and top edge. */
+    const zoomShown = async (): Promise<number> => {
+      const box = await canvasBox();
+      const [, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 4);
+      return (0.5 * Math.tan((37.5 * Math.PI) / 180)) / Math.tan((latitude * Math.PI) / 180);
+    };
+
+    if (size.touch) {
+      test('a pinch zooms by the spread of the fingers, counted from where they touched down', async () => {
+        const before = await zoomShown();
+        await input.pinch(canvas(), 100, 200);
+        await settle();
+        const zoom = (await zoomShown()) / before;
+        assert.ok(Math.abs(zoom - 2) < 0.05, `spreading the fingers from 100 to 200 px zoomed ×${zoom}`);
+      });
+    } else {
+      test('wheel notches zoom alike however far apart they come, and the page does not take them', async () => {
+        const before = await zoomShown();
+        const box = await canvasBox();
+        await page.evaluate(() => {
+          const seen: boolean[] = [];
+          (window as { wheelsPrevented?: boolean[] }).wheelsPrevented = seen;
+          addEventListener('wheel', (event) => seen.push(event.defaultPrevented));
+        });
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        // Two quick notches, then two with the easing half run out in between.
+        for (const pause of [0, 300, 300, 0]) {
+          await page.mouse.wheel(0, -100);
+          await page.waitForTimeout(pause);
+        }
+        await settle();
+        // A wheel event whose default is not prevented scrolls (or, with ctrl, zooms) the page.
+        const prevented = await page.evaluate(() => (window as { wheelsPrevented?: boolean[] }).wheelsPrevented);
+        assert.deepEqual(prevented, [true, true, true, true], 'the page took the wheel too');
+        const zoom = (await zoomShown()) / before;
+        const notch = Math.exp(100 * 0.0018);
+        assert.ok(Math.abs(zoom - notch ** 4) < 0.05, `four notches zoomed ×${zoom}, not ×${notch ** 4}`);
+      });
+    }
   });
 }
