@@ -39,7 +39,7 @@ function run(command: string[], env?: NodeJS.ProcessEnv): Promise<number | null>
 const failed: string[] = [];
 for (const { name, command, env } of benchmarks) {
   // The figures move with whatever else the machine is doing: say how busy it was.
-  console.log(`\n## ${name}\n\n(load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores)\n`);
+  console.log(`\n## ${name}\n\n(load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)\n`);
   const started = performance.now();
   const code = await run(command, env);
   console.log(`\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s${code === 0 ? '' : `, exit ${code}`})`);

@@ -35,7 +35,7 @@ try {
     await viewer.closeViewer();
 
     const floors = [];
-    for (let run = 0; run < FLOOR_RUNS; run++) floors.push(await viewer.decodeAndUpload(viewer.images[index]!));
+    for (let run = 0; run < FLOOR_RUNS; run++) floors.push(await viewer.decodeAndUpload(viewer.images[index]));
     const decode = median(floors.map((floor) => floor.decodeMs));
     const upload = median(floors.map((floor) => floor.uploadMs));
     const firstFrame = pictureOnScreen - tapEnded;
@@ -63,7 +63,7 @@ try {
       milliseconds((after.taskMs - before.taskMs) / FRAMES),
       milliseconds(quantile(callbacks, 0.5)),
       milliseconds(quantile(callbacks, 0.99)),
-      milliseconds(callbacks[callbacks.length - 1]!),
+      milliseconds(callbacks[callbacks.length - 1]),
       ((FRAMES - 1) / (recorded.spanMs / 1000)).toFixed(0),
     ]);
   }
@@ -81,7 +81,7 @@ try {
 }
 
 function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 function median(values: number[]): number {

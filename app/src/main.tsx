@@ -35,7 +35,7 @@ const Stack = createStackNavigator<StackParams>();
 SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugLog('splash ', error));
 
 // Vazirmatn (OFL) under both names the screens use.
-const vazirmatn = require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf');
+const vazirmatn = require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf') as number;
 const appFonts = { fanb: vazirmatn, Fanb: vazirmatn };
 
 // One page background for every page, the loader's included (the input's label patch matches it).

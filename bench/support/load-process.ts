@@ -12,7 +12,7 @@ function forwardedFor(): (request: autocannon.Request) => autocannon.Request {
   };
 }
 
-process.once('message', async (plan: LoadPlan) => {
+async function run(plan: LoadPlan): Promise<void> {
   const result = await autocannon({
     url: plan.url,
     connections: plan.connections,
@@ -41,4 +41,6 @@ process.once('message', async (plan: LoadPlan) => {
     ),
   };
   process.send!(figures, () => process.disconnect?.());
-});
+}
+
+process.once('message', (plan: LoadPlan) => void run(plan));

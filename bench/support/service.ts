@@ -74,11 +74,11 @@ function nextMessage<K extends ServiceMessage['kind']>(
       if (message.kind === kind && test(message as Message<K>)) finish(undefined, message as Message<K>);
     };
     const onExit = (code: number | null) => finish(new Error(`the service exited (${code}) before its ${kind} message`));
-    function finish(error?: Error, message?: Message<K>) {
+    function finish(error: Error | undefined, message?: Message<K>) {
       clearTimeout(timer);
       child.off('message', onMessage).off('exit', onExit);
       if (message) resolve(message);
-      else reject(error);
+      else reject(error ?? new Error(`no ${kind} message`));
     }
     child.on('message', onMessage).on('exit', onExit);
   });

@@ -75,14 +75,20 @@ async function signInThroughScreens(page: Page, service: Service): Promise<Sessi
 async function seedViewerUser(service: Service, session: Session, pictures: Buffer[]): Promise<{ ids: number[]; images: string[] }> {
   const modirId = String(session.modirId);
   await service.post('user', { model: 'insert', phone: USER_PHONE, name: 'بیننده', modir_id: modirId }, session.token);
-  const users = JSON.parse((await service.post('user', { model: 'users', modir_id: modirId }, session.token)).body);
-  const userId = String((users as { user_id: number; phone: string }[]).find((user) => user.phone === USER_PHONE)!.user_id);
+  const users = JSON.parse((await service.post('user', { model: 'users', modir_id: modirId }, session.token)).body) as {
+    user_id: number;
+    phone: string;
+  }[];
+  const userId = String(users.find((user) => user.phone === USER_PHONE)!.user_id);
   for (const picture of pictures) {
     const image = await uploadPicture(service, session, picture);
     await service.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, session.token);
   }
-  const shows = JSON.parse((await service.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, session.token)).body);
-  const sorted = (shows as { id: number; image: string }[]).sort((a, b) => a.id - b.id);
+  const shows = JSON.parse((await service.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, session.token)).body) as {
+    id: number;
+    image: string;
+  }[];
+  const sorted = shows.sort((a, b) => a.id - b.id);
   return { ids: sorted.map((show) => show.id), images: sorted.map((show) => show.image) };
 }
 
@@ -102,7 +108,7 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
     await page.getByTestId(`home-user-row-${USER_PHONE}`).tap();
     await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).waitFor();
 
-    const marks = (): Promise<ProbeMarks> => page.evaluate(() => JSON.parse(JSON.stringify(viewerProbe)));
+    const marks = (): Promise<ProbeMarks> => page.evaluate(() => JSON.parse(JSON.stringify(viewerProbe)) as ProbeMarks);
     const openedBrowser = browser;
     return {
       page,

@@ -10,7 +10,7 @@ const REST_BEFORE_LIFT_S = 0.1;
 
 async function centreOf(target: Locator): Promise<Point> {
   const box = await target.boundingBox();
-  if (!box) throw new Error(`${target} is not on screen`);
+  if (!box) throw new Error(`${String(target)} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -77,7 +77,7 @@ export class Gestures {
   /** Pulls the top of a scrolling list down by most of the screen, as for a refresh. */
   async pull(list: Locator): Promise<void> {
     const box = await list.boundingBox();
-    if (!box) throw new Error(`${list} is not on screen`);
+    if (!box) throw new Error(`${String(list)} is not on screen`);
     await this.dragFrom({ x: box.x + box.width / 2, y: box.y + 20 }, 0, Math.min(box.height - 40, 400));
   }
 

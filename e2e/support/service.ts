@@ -62,7 +62,7 @@ export class Service {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
-    createInterface({ input: child.stderr! }).on('line', (line) => this.remember(line));
+    createInterface({ input: child.stderr }).on('line', (line) => this.remember(line));
     return new Promise((resolveStart, rejectStart) => {
       const timer = setTimeout(() => fail(new Error('the service did not start in time')), START_TIMEOUT_MS);
       const fail = (error: Error) => {
@@ -71,7 +71,7 @@ export class Service {
         rejectStart(new Error(`${error.message}\n${this.logTail()}`));
       };
       child.once('exit', (code, signal) => fail(new Error(`the service exited (${code ?? signal}) before listening`)));
-      createInterface({ input: child.stdout! }).on('line', (line) => {
+      createInterface({ input: child.stdout }).on('line', (line) => {
         this.remember(line);
         const listening = LISTENING.exec(line);
         if (listening) {

@@ -77,7 +77,7 @@ function journey(size: ScreenSize): void {
 
     /** One step of the journey; the steps build on each other, so after a failure the rest are skipped. */
     const step = (name: string, body: () => Promise<void>) =>
-      test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
+      void test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
         if (failed) return t.skip('an earlier step failed');
         try {
           await body();

@@ -57,7 +57,7 @@ function pixelAt(pixels: Pixels, x: number, y: number): Rgb {
 
 function assertNear(actual: Rgb, expected: Rgb, where: string): void {
   const distance = Math.max(...actual.map((v, i) => Math.abs(v - expected[i])));
-  assert.ok(distance <= TOLERANCE, `${where}: expected about ${expected}, got ${actual}`);
+  assert.ok(distance <= TOLERANCE, `${where}: expected about ${expected.join(',')}, got ${actual.join(',')}`);
 }
 
 /** A form POST to one of the service's scripts, as the app makes it, with the session's token. */

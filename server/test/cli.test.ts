@@ -127,7 +127,7 @@ describe('serve command', () => {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';
         child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk;
+          out += String(chunk);
           const match = /listening on (http:\/\/\S+)/.exec(out);
           if (match) resolve(match[1]!);
         });

@@ -17,7 +17,7 @@ function plainGet(address: string): Promise<string> {
   return new Promise((resolve, reject) => {
     get(address, (res) => {
       let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk));
+      res.on('data', (chunk: Buffer) => (body += String(chunk)));
       res.on('end', () => resolve(body));
     }).on('error', reject);
   });
@@ -121,7 +121,7 @@ describe('http SMS sender', () => {
     const received: { authorization?: string; body: unknown }[] = [];
     const gateway = createServer((req, res) => {
       let body = '';
-      req.on('data', (chunk: Buffer) => (body += chunk));
+      req.on('data', (chunk: Buffer) => (body += String(chunk)));
       req.on('end', () => {
         received.push({ authorization: req.headers.authorization, body: JSON.parse(body) });
         res.end('ok');
@@ -193,7 +193,7 @@ describe('TLS', () => {
       const body = await new Promise<string>((resolve, reject) => {
         httpsGet(`${server.url}/healthz`, { ca }, (res) => {
           let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk));
+          res.on('data', (chunk: Buffer) => (text += String(chunk)));
           res.on('end', () => resolve(text));
         }).on('error', reject);
       });

@@ -150,7 +150,7 @@ describe('uploads', () => {
     const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
       req.on('response', (res) => {
         let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk));
+        res.on('data', (chunk: Buffer) => (text += String(chunk)));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
       });
       req.on('error', reject);

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { pageLocation } from './page_origin';
 
 const SERVICES_PATH = '/lumbra/services/';
 
@@ -6,8 +6,8 @@ const SERVICES_PATH = '/lumbra/services/';
 export function serviceBaseUrl(): string {
   // Expo inlines EXPO_PUBLIC_ variables at build time only where they are written out in full.
   return resolveServiceBaseUrl(
-    { EXPO_PUBLIC_LUMBRA_HOST: process.env.EXPO_PUBLIC_LUMBRA_HOST },
-    Platform.OS === 'web' ? window.location : undefined,
+    { EXPO_PUBLIC_LUMBRA_HOST: process.env.EXPO_PUBLIC_LUMBRA_HOST as string | undefined },
+    pageLocation(),
   );
 }
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ImageSource } from 'panaroma';
 import { ActivityIndicator, Animated, Easing, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { doubleWidth } from './size';
@@ -68,15 +68,14 @@ type ImageNetworkProps = { url: string; style?: StyleProp<ViewStyle> };
  * loads, the picture fading in once it is there, and an empty box when it cannot be loaded.
  */
 export function ImageNetwork({ url, style }: ImageNetworkProps) {
+  // Another URL is another picture: it starts afresh, loading and faded out.
+  return <NetworkPicture key={url} url={url} style={style} />;
+}
+
+function NetworkPicture({ url, style }: ImageNetworkProps) {
   const [loading, setLoading] = useState<Loading>({ state: 'loading' });
   const pictureOpacity = useRef(new Animated.Value(0)).current;
   const placeholderOpacity = useRef(new Animated.Value(1)).current;
-
-  useEffect(() => {
-    setLoading({ state: 'loading' });
-    pictureOpacity.setValue(0);
-    placeholderOpacity.setValue(1);
-  }, [url, pictureOpacity, placeholderOpacity]);
 
   const onLoad = () => {
     setLoading({ state: 'loaded' });

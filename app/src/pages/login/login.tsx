@@ -11,9 +11,9 @@ import { doubleHeight, doubleWidth, MySizer } from '../../tools/size';
 import { toast } from '../../tools/toast';
 import { page } from '../routes';
 
-const backgroundPicture = require('../../../assets/background.jpeg');
-const welcomePicture = require('../../../assets/gif.gif');
-const submitPicture = require('../../../assets/submit.png');
+const backgroundPicture = require('../../../assets/background.jpeg') as number;
+const welcomePicture = require('../../../assets/gif.gif') as number;
+const submitPicture = require('../../../assets/submit.png') as number;
 
 const PHONE_LENGTH = 11;
 const WRONG_LENGTH_MESSAGE = 'لطفا شماره را به درستی وارد کنید.';

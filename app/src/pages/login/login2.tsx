@@ -12,7 +12,7 @@ import { setInt, setString } from '../../tools/shared_pref';
 import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
 import { page, type RootParams } from '../routes';
 
-const receiveCodePicture = require('../../../assets/reciveCode.png');
+const receiveCodePicture = require('../../../assets/reciveCode.png') as number;
 
 const CODE_LENGTH = 4;
 const ACCENT = '#503C9F';

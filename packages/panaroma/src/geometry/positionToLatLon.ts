@@ -1,5 +1,5 @@
 import { Matrix4, Quaternion, Vector3, Vector4 } from 'three';
-import { PanoramaCamera, projectionMatrix, viewMatrix } from '../math/camera';
+import { type PanoramaCamera, projectionMatrix, viewMatrix } from '../math/camera';
 import { invertUnlessSingular } from '../math/matrix';
 import { setRotationY, setShortestArc } from '../math/quaternion';
 import { SPHERE_RADIUS } from './sphereMesh';

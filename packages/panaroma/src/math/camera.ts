@@ -1,4 +1,4 @@
-import { Matrix4, Vector3 } from 'three';
+import { type Matrix4, Vector3 } from 'three';
 
 /** The renderer's perspective camera as the viewer sees it. */
 export interface PanoramaCamera {

@@ -1,4 +1,4 @@
-import { Matrix4, Quaternion, Vector3 } from 'three';
+import { type Matrix4, Quaternion, Vector3 } from 'three';
 
 // three's Quaternion stores (x, y, z, w) and its multiply() is the Hamilton
 // product a·b, so products use it directly. What three does differently is

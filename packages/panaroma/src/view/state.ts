@@ -1,7 +1,7 @@
 import { MathUtils, Vector3 } from 'three';
 import { SPHERE_RADIUS } from '../geometry/sphereMesh';
-import { PanoramaCamera } from '../math/camera';
-import { ViewSettings } from './settings';
+import { type PanoramaCamera } from '../math/camera';
+import { type ViewSettings } from './settings';
 
 /**
  * Running state of one viewer, in radians. Gestures add to the pending

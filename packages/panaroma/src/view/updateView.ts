@@ -1,9 +1,9 @@
 import { MathUtils, Quaternion, Vector3 } from 'three';
 import { orientationToQuaternion, quaternionToOrientation } from '../geometry/orientation';
-import { PanoramaCamera } from '../math/camera';
+import { type PanoramaCamera } from '../math/camera';
 import { setEuler, setRotationX, setRotationY, setRotationZ, turn } from '../math/quaternion';
-import { ViewSettings } from './settings';
-import { PanoramaViewState } from './state';
+import { type ViewSettings } from './settings';
+import { type PanoramaViewState } from './state';
 
 /** Pending longitude the spin adds per frame at speed 1. */
 const SPIN_STEP = 0.001;

@@ -101,11 +101,11 @@ test('a fifth digit is ignored, and the boxes can be corrected after a refusal',
 test('after a true answer the session is stored key by key, then the manager home is the only route', async () => {
   // Each write is held until released, so a write that was not awaited would show up early.
   const writes: string[] = [];
-  const held: Array<() => void> = [];
+  const held: (() => void)[] = [];
   const holdWrite =
     <T,>(name: string, write: (key: string, value: T) => Promise<void>) =>
     (key: string, value: T) => {
-      writes.push(`${name} ${key} ${value}`);
+      writes.push(`${name} ${key} ${String(value)}`);
       return new Promise<void>((resolve) => held.push(() => resolve(write(key, value))));
     };
   prefs.setString.mockImplementation(holdWrite('setString', actualPrefs.setString));

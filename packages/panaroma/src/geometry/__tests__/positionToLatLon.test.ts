@@ -1,6 +1,6 @@
 import { Vector3 } from 'three';
 import { positionToLatLon } from '../positionToLatLon';
-import { PanoramaCamera } from '../../math/camera';
+import { type PanoramaCamera } from '../../math/camera';
 import { threeCamera } from '../../testing/threeCamera';
 
 const WIDTH = 390;

@@ -1,5 +1,5 @@
 import { Matrix4, Vector3 } from 'three';
-import { PanoramaCamera, projectionMatrix, viewMatrix } from '../camera';
+import { type PanoramaCamera, projectionMatrix, viewMatrix } from '../camera';
 import { closeToAll } from '../../testing/close';
 import { threeCamera } from '../../testing/threeCamera';
 

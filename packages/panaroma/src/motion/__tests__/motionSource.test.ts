@@ -1,8 +1,7 @@
 import { Orientation, addOrientationChangeListener, getOrientationAsync } from 'expo-screen-orientation';
 import { DeviceMotion } from 'expo-sensors';
 import { Platform } from 'react-native';
-import { createMotionSource } from '../motionSource';
-import { createMotionSource as createWebMotionSource } from '../motionSource.web';
+import { createMotionSource , createMotionSource as createWebMotionSource } from '../motionSource';
 import type { ScreenOrientationEvent } from '../motionSource.types';
 import { handleScreenOrientation } from '../sensorControl';
 import { viewSettings } from '../../view/settings';
@@ -34,7 +33,7 @@ jest.mock('expo-screen-orientation', () => {
   };
 });
 const motion = DeviceMotion as unknown as ReturnType<typeof mockEmitter>;
-const interfaceChanges = (jest.requireMock('expo-screen-orientation') as { changes: ReturnType<typeof mockEmitter> }).changes;
+const interfaceChanges = jest.requireMock<{ changes: ReturnType<typeof mockEmitter> }>('expo-screen-orientation').changes;
 const turnInterface = (orientation: Orientation) => interfaceChanges.emit({ orientationInfo: { orientation }, orientationLock: 0 });
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,8 +1,8 @@
 import { Matrix4, Vector3 } from 'three';
 import { positionToLatLon } from '../../geometry/positionToLatLon';
-import { PanoramaCamera, projectionMatrix } from '../../math/camera';
+import { type PanoramaCamera, projectionMatrix } from '../../math/camera';
 import { viewSettings } from '../settings';
-import { createPanoramaCamera, createPanoramaViewState, PanoramaViewState } from '../state';
+import { createPanoramaCamera, createPanoramaViewState, type PanoramaViewState } from '../state';
 import { _updateView } from '../updateView';
 import { closeToAll } from '../../testing/close';
 
