@@ -112,6 +112,8 @@ export default defineConfig([
     rules: {
       // Named imports and members are checked by TypeScript; fast-check and gifenc are used as namespaces.
       'import/no-named-as-default-member': 'off',
+      // The resolver takes a module and its platform split (x.ts, x.web.ts) for one file.
+      'import/no-duplicates': 'off',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       // React Native's Animated values are kept in refs and read while drawing, as its documentation does.

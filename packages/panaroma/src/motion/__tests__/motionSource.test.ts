@@ -1,7 +1,8 @@
 import { Orientation, addOrientationChangeListener, getOrientationAsync } from 'expo-screen-orientation';
 import { DeviceMotion } from 'expo-sensors';
 import { Platform } from 'react-native';
-import { createMotionSource , createMotionSource as createWebMotionSource } from '../motionSource';
+import { createMotionSource } from '../motionSource';
+import { createMotionSource as createWebMotionSource } from '../motionSource.web';
 import type { ScreenOrientationEvent } from '../motionSource.types';
 import { handleScreenOrientation } from '../sensorControl';
 import { viewSettings } from '../../view/settings';
