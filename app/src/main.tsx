@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Login } from './pages/login/login';
 import { Login2 } from './pages/login/login2';
 import { PanaromaShowBuilder } from './pages/panaroma_show';
-import type { Page, RootParams } from './pages/routes';
+import type { Page, RootParams } from './tools/routes';
 import { ConfirmDelete, confirmDeleteOptions } from './pages/show/modir/confirm_delete';
 import { ModirHome } from './pages/show/modir/modir_home';
 import { ModirShow } from './pages/show/modir/modir_show';
@@ -20,7 +20,8 @@ import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
 import { getString } from './tools/shared_pref';
 import { setScreenSize } from './tools/size';
 import { ToastHost } from './tools/toast';
-import { PAGE_BACKGROUND, ToolsCircleLoader } from './tools/ui';
+import { colors } from './tools/theme';
+import { ToolsCircleLoader } from './tools/ui';
 
 // The edition lives in its own module so the service client can read it without importing the screens.
 export { App, app } from './edition';
@@ -41,7 +42,7 @@ const appFonts = { fanb: vazirmatn, Fanb: vazirmatn };
 // One page background for every page, the loader's included (the input's label patch matches it).
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: PAGE_BACKGROUND },
+  colors: { ...DefaultTheme.colors, background: colors.pageBackground },
   fonts: {
     regular: { ...DefaultTheme.fonts.regular, fontFamily: 'fanb' },
     medium: { ...DefaultTheme.fonts.medium, fontFamily: 'fanb' },

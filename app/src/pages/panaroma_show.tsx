@@ -5,7 +5,7 @@ import { useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
 import { debugLog } from '../tools/debug';
 import { panoramaImage } from '../tools/image';
-import type { RootParams } from './routes';
+import type { RootParams } from '../tools/routes';
 
 type ShowProps = { imageUrl: string };
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { MyApp } from '../main';
-import type { Page } from '../pages/routes';
+import type { Page } from '../tools/routes';
 import { setScreenSize } from '../tools/size';
 import { hideToast } from '../tools/toast';
 

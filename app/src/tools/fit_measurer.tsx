@@ -1,15 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, type NativeSyntheticEvent, type TextLayoutEventData, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
+import type { FitMeasurerProps } from './fit_measurer.types';
 import { fontSizeSearch, linesFit, type FitResult } from './text_fit';
 
-export type FitMeasurerProps = {
-  text: string;
-  style: TextStyle;
-  styleSize: number | undefined;
-  textScale: number;
-  width: number;
-  onFitted: (result: FitResult) => void;
-};
 
 /**
  * Lays the text out unseen at each size the search asks for and reads the lines back from the

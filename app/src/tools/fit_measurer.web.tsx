@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { FitMeasurerProps } from './fit_measurer';
+import type { FitMeasurerProps } from './fit_measurer.types';
 import { fitFontSize } from './text_fit';
 
 /**

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import type { ImageSource } from 'panaroma';
 import { ActivityIndicator, Animated, Easing, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { doubleWidth } from './size';
+import { colors } from './theme';
 import { ToolsProgressRing } from './ui';
 
 /**
@@ -50,8 +51,6 @@ export function panoramaImage(url: string): ImageSource {
   };
 }
 
-/** The theme's colour for progress indicators. */
-const PROGRESS_COLOR = '#6750A4';
 const PLACEHOLDER_SIZE = 50;
 
 type Loading = { state: 'loading'; fraction?: number } | { state: 'loaded' } | { state: 'failed' };
@@ -103,9 +102,9 @@ function NetworkPicture({ url, style }: ImageNetworkProps) {
       </Animated.View>
       <Animated.View pointerEvents="none" style={[styles.placeholder, { opacity: placeholderOpacity }]}>
         {loading.state === 'loading' && loading.fraction !== undefined ? (
-          <ToolsProgressRing progress={loading.fraction} size={PLACEHOLDER_SIZE} strokeWidth={4} color={PROGRESS_COLOR} />
+          <ToolsProgressRing progress={loading.fraction} size={PLACEHOLDER_SIZE} strokeWidth={4} color={colors.progress} />
         ) : (
-          <ActivityIndicator testID="imageNetwork-spinner" size="large" color={PROGRESS_COLOR} />
+          <ActivityIndicator testID="imageNetwork-spinner" size="large" color={colors.progress} />
         )}
       </Animated.View>
     </View>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { ambientTextStyle } from './text';
-import { PAGE_BACKGROUND } from './ui';
+import { colors, palette } from './theme';
 
 export enum ToolsInputBorder {
   /** A rounded rectangle, opened at the top where the floating label sits. */
@@ -47,7 +47,7 @@ export function ToolsInput({
   direction = 'rtl',
   raisedLabelStyle,
   cornerRadius = 4,
-  outlineLine = { color: '#000000', width: 1 },
+  outlineLine = { color: palette.black, width: 1 },
   labelGap = 4,
   typingAlignment = 'start',
   testID,
@@ -97,7 +97,7 @@ export function ToolsInput({
           styles.label,
           labelSide,
           raised
-            ? { top: -labelHalf - outlineLine.width / 2, height: raisedLineHeight, backgroundColor: PAGE_BACKGROUND }
+            ? { top: -labelHalf - outlineLine.width / 2, height: raisedLineHeight, backgroundColor: colors.pageBackground }
             : [styles.restingLabel, { top: labelHalf }],
           { paddingHorizontal: labelGap },
         ]}

@@ -1,7 +1,7 @@
 import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Keyboard } from 'react-native';
-import { page as pageOf, type Page } from '../pages/routes';
+import { page as pageOf, type Page } from './routes';
 import type { ScreenContext } from './context';
 import { debugLog } from './debug';
 import { transitionOptions, type Transition } from './transitions';

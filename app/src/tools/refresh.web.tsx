@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { movePull, pullMaxTravel, pullThreshold, pullTravel, releaseRefreshes, startPull, type PullGesture } from './pull';
-import { PINK_500 } from './ui';
+import { colors, palette } from './theme';
 
 type RefreshControlProps = {
   refreshing: boolean;
@@ -130,7 +130,7 @@ export function RefreshControl({ refreshing, onRefresh, style, children }: Refre
     <View ref={wrapper} style={style}>
       {children}
       <Animated.View style={[styles.indicator, indicator]}>
-        <ActivityIndicator animating={refreshing} hidesWhenStopped={false} color={PINK_500} />
+        <ActivityIndicator animating={refreshing} hidesWhenStopped={false} color={colors.loader} />
       </Animated.View>
     </View>
   );
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     width: indicatorSize,
     height: indicatorSize,
     borderRadius: indicatorSize / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',

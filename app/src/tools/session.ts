@@ -1,31 +1,8 @@
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 import { deleteKey } from './shared_pref';
+import { tokenStore as store } from './token_store';
 
 // The bearer token of the signed-in manager. It is a secret, so it is kept apart from the preference
-// store: in the device's secure store, or in the browser's storage on the web.
-
-const TOKEN_KEY = 'lumbra.sessionToken';
-
-type TokenStore = {
-  read(): Promise<string | null>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
-};
-
-const deviceStore: TokenStore = {
-  read: () => SecureStore.getItemAsync(TOKEN_KEY),
-  write: (token) => SecureStore.setItemAsync(TOKEN_KEY, token),
-  remove: () => SecureStore.deleteItemAsync(TOKEN_KEY),
-};
-
-const webStore: TokenStore = {
-  read: async () => localStorage.getItem(TOKEN_KEY),
-  write: async (token) => localStorage.setItem(TOKEN_KEY, token),
-  remove: async () => localStorage.removeItem(TOKEN_KEY),
-};
-
-const store = Platform.OS === 'web' ? webStore : deviceStore;
+// store, in the platform's token store.
 
 // In-memory copy, read from the store once, so every request can attach the token cheaply.
 let token: Promise<string | undefined> | undefined;

@@ -3,16 +3,17 @@ import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, ty
 import { FitMeasurer } from './fit_measurer';
 import { w12, w16, w2, w20, w24, w28, w32, w4, w8 } from './size';
 import { DEFAULT_FONT_SIZE, MIN_FONT_SIZE, type FitResult } from './text_fit';
+import { colors } from './theme';
 
 /**
  * The ambient text style of the app: the font of the theme and the toolkit's default size and
  * colour. React Native texts inherit nothing at the top level, so the shared pieces start from it.
  */
-export const ambientTextStyle: TextStyle = { fontFamily: 'fanb', fontSize: DEFAULT_FONT_SIZE, color: '#1D1B20' };
+export const ambientTextStyle: TextStyle = { fontFamily: 'fanb', fontSize: DEFAULT_FONT_SIZE, color: colors.ambientText };
 
 /** Secondary text: dark grey, `w12`, regular. */
 export function toolscontentStyle(): TextStyle {
-  return { color: '#292826', fontSize: w12(), fontWeight: '400' };
+  return { color: colors.text, fontSize: w12(), fontWeight: '400' };
 }
 
 const titleSteps: Record<number, () => number> = { 1: w4, 2: w8, 3: w12, 4: w16, 5: w20, 6: w24, 7: w28, 8: w32 };

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import type { ScreenContext } from './context';
+import { palette } from './theme';
 
 export const SHORT_TOAST_MS = 1000;
 export const LONG_TOAST_MS = 3000;
@@ -69,12 +70,12 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
   box: {
-    backgroundColor: '#000000',
+    backgroundColor: palette.black,
     borderRadius: 10,
     marginHorizontal: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
   // The messages are Persian: set right to left explicitly, the app's own direction is left to right.
-  text: { color: '#FFFFFF', fontFamily: 'fanb', writingDirection: 'rtl', textAlign: 'right' },
+  text: { color: palette.white, fontFamily: 'fanb', writingDirection: 'rtl', textAlign: 'right' },
 });

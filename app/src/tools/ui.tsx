@@ -1,15 +1,12 @@
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
+import { colors } from './theme';
 
-/** Material pink 500. */
-export const PINK_500 = '#E91E63';
-/** The default page background. */
-export const PAGE_BACKGROUND = '#FFFFFF';
 
 /** The loader page: the spinning ring in pink, centred on an otherwise empty page. */
 export function ToolsCircleLoader() {
   return (
     <View testID="toolscircleLoader" style={styles.page}>
-      <ActivityIndicator size="large" color={PINK_500} />
+      <ActivityIndicator size="large" color={colors.loader} />
     </View>
   );
 }
@@ -68,6 +65,6 @@ export function ToolsProgressRing({ progress, size, strokeWidth, color }: RingPr
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.pageBackground },
   clip: { position: 'absolute', top: 0, overflow: 'hidden' },
 });

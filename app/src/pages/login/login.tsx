@@ -8,8 +8,9 @@ import { asciiDigits } from '../../tools/digits';
 import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
 import { doubleHeight, doubleWidth, MySizer } from '../../tools/size';
+import { colors, palette } from '../../tools/theme';
 import { toast } from '../../tools/toast';
-import { page } from '../routes';
+import { page } from '../../tools/routes';
 
 const backgroundPicture = require('../../../assets/background.jpeg') as number;
 const welcomePicture = require('../../../assets/gif.gif') as number;
@@ -17,7 +18,6 @@ const submitPicture = require('../../../assets/submit.png') as number;
 
 const PHONE_LENGTH = 11;
 const WRONG_LENGTH_MESSAGE = 'لطفا شماره را به درستی وارد کنید.';
-const LIGHT_TEXT = '#DFDFE0';
 
 /** The login screen's running state: the number as typed, kept while the code screen lies above. */
 export type LoginState = { phone: string };
@@ -96,7 +96,7 @@ function PhoneField(props: { value: string; onChangeText: (text: string) => void
         { marginHorizontal: props.inset, borderBottomWidth: focused ? 2 : 1 },
       ]}
     >
-      <MaterialIcons name="phone-android" size={24} color={LIGHT_TEXT} style={styles.fieldIcon} />
+      <MaterialIcons name="phone-android" size={24} color={colors.loginText} style={styles.fieldIcon} />
       <View style={styles.fieldBody}>
         <Text
           pointerEvents="none"
@@ -141,28 +141,26 @@ function SubmitPicture(props: { width: number; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: palette.white },
   scrollContent: { flexGrow: 1 },
   backgroundBox: { width: '100%', alignItems: 'center', justifyContent: 'center' },
-  // 0xF22D2D37
-  card: { backgroundColor: 'rgba(45, 45, 55, 0.949)', borderRadius: 50, overflow: 'hidden' },
-  // 0xB25C5065
+  card: { backgroundColor: colors.loginCard, borderRadius: 50, overflow: 'hidden' },
   banner: {
     width: '100%',
-    backgroundColor: 'rgba(92, 80, 101, 0.698)',
+    backgroundColor: colors.loginBanner,
     borderTopLeftRadius: 50,
     borderTopRightRadius: 50,
     alignItems: 'center',
     justifyContent: 'center',
   },
   bannerText: {
-    color: LIGHT_TEXT,
+    color: colors.loginText,
     fontSize: 30,
     fontFamily: 'Fanb',
     textAlign: 'center',
     writingDirection: 'rtl',
   },
-  field: { flexDirection: 'row', alignItems: 'flex-end', borderBottomColor: LIGHT_TEXT },
+  field: { flexDirection: 'row', alignItems: 'flex-end', borderBottomColor: colors.loginText },
   fieldIcon: { marginRight: 12, marginBottom: (INPUT_HEIGHT - 24) / 2 },
   fieldBody: { flex: 1, paddingTop: LABEL_LINE },
   fieldLabel: {
@@ -170,7 +168,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     lineHeight: LABEL_LINE,
-    color: LIGHT_TEXT,
+    color: colors.loginText,
     fontSize: 17,
     fontFamily: 'Fanb',
     textAlign: 'left',
@@ -180,7 +178,7 @@ const styles = StyleSheet.create({
     height: INPUT_HEIGHT,
     paddingVertical: 0,
     paddingHorizontal: 0,
-    color: LIGHT_TEXT,
+    color: colors.loginText,
     fontSize: 22,
     fontFamily: 'Fanb',
     textAlign: 'left',

@@ -10,12 +10,12 @@ import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
 import { setInt, setString } from '../../tools/shared_pref';
 import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
-import { page, type RootParams } from '../routes';
+import { colors, palette } from '../../tools/theme';
+import { page, type RootParams } from '../../tools/routes';
 
 const receiveCodePicture = require('../../../assets/reciveCode.png') as number;
 
 const CODE_LENGTH = 4;
-const ACCENT = '#503C9F';
 // Material's elevation 8, shown by the back button only while it is pressed.
 const PRESSED_SHADOW =
   '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)';
@@ -90,7 +90,7 @@ export function Login2() {
                     pressed && { boxShadow: PRESSED_SHADOW },
                   ]}
                 >
-                  <MaterialIcons name="chevron-left" size={24} color={ACCENT} />
+                  <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
                 </Pressable>
               </View>
               <View testID="login2-picture" style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}>
@@ -129,7 +129,7 @@ export function Login2() {
                       { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 },
                     ]}
                   >
-                    <MaterialIcons name="chevron-right" size={24} color="white" />
+                    <MaterialIcons name="chevron-right" size={24} color={palette.white} />
                   </View>
                 </View>
                 {sizew(w(2))}
@@ -150,7 +150,7 @@ export function Login2() {
                         onPress={_delete}
                         style={keyStyle}
                       >
-                        <MaterialIcons name="backspace" size={24} color={ACCENT} />
+                        <MaterialIcons name="backspace" size={24} color={colors.codeAccent} />
                       </Pressable>
                     ) : (
                       <Pressable
@@ -178,33 +178,33 @@ export function Login2() {
 const keyStyle = ({ pressed }: { pressed: boolean }) => [styles.keyCell, pressed && styles.keyPressed];
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'white' },
+  page: { flex: 1, backgroundColor: palette.white },
   column: { flex: 1, alignItems: 'center', overflow: 'hidden' },
   backRow: { alignSelf: 'stretch', flexDirection: 'row' },
-  backButton: { backgroundColor: '#F3F2F8', alignItems: 'center', justifyContent: 'center' },
+  backButton: { backgroundColor: colors.codeBackButton, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
-  instruction: { color: 'black', fontWeight: '700', fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
+  instruction: { color: palette.black, fontWeight: '700', fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
   codeBand: { flexDirection: 'row', justifyContent: 'space-between' },
   codeBox: {
     borderWidth: 1,
-    borderColor: '#A8A8AA',
+    borderColor: colors.codeBoxBorder,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeDigit: { color: 'black', fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
+  codeDigit: { color: palette.black, fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
   confirm: {
     alignSelf: 'stretch',
-    backgroundColor: ACCENT,
+    backgroundColor: colors.codeAccent,
     borderRadius: 15,
     flexDirection: 'row-reverse',
     alignItems: 'center',
   },
   badgeBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  badge: { backgroundColor: '#6550AF', alignItems: 'center', justifyContent: 'center' },
-  confirmLabel: { color: 'white', fontWeight: '700', fontFamily: 'fanb', writingDirection: 'rtl' },
+  badge: { backgroundColor: colors.codeBadge, alignItems: 'center', justifyContent: 'center' },
+  confirmLabel: { color: palette.white, fontWeight: '700', fontFamily: 'fanb', writingDirection: 'rtl' },
   keyRow: { flexDirection: 'row' },
   keyCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  keyPressed: { backgroundColor: 'rgba(80, 60, 159, 0.1)' },
-  keyDigit: { color: ACCENT, fontFamily: 'fanb' },
+  keyPressed: { backgroundColor: colors.codeKeyPressed },
+  keyDigit: { color: colors.codeAccent, fontFamily: 'fanb' },
 });

@@ -66,7 +66,7 @@ test('on the web the token lives in localStorage', async () => {
     removeItem: (key: string) => void storage.delete(key),
   };
   Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
-  jest.doMock('react-native', () => ({ Platform: { OS: 'web' } }));
+  jest.doMock('../token_store', () => jest.requireActual('../token_store.web'));
   try {
     const session = freshSession();
     await session.setSessionToken('web-token');
@@ -75,7 +75,7 @@ test('on the web the token lives in localStorage', async () => {
     expect(storage.size).toBe(0);
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
   } finally {
-    jest.dontMock('react-native');
+    jest.dontMock('../token_store');
     Reflect.deleteProperty(globalThis, 'localStorage');
   }
 });

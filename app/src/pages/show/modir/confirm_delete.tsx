@@ -13,17 +13,9 @@ import { useScreenContext } from '../../../tools/context';
 import { Go } from '../../../tools/navigator';
 import { useOnePress } from '../../../tools/one_press';
 import { ambientTextStyle, toolstitleStyle } from '../../../tools/text';
+import { palette } from '../../../tools/theme';
 import { toast } from '../../../tools/toast';
-import { page, type RootParams } from '../../routes';
-
-/** The Material palette shades the manager screens draw with. */
-export const palette = {
-  pink500: '#E91E63',
-  green500: '#4CAF50',
-  blue500: '#2196F3',
-  blueGrey500: '#607D8B',
-  red500: '#F44336',
-} as const;
+import { page, type RootParams } from '../../../tools/routes';
 
 /** What "حذف" runs; it closes the dialog (its context) itself once the request is answered. */
 export type DeleteAction = (dialog: ScreenContext) => Promise<void>;
@@ -104,7 +96,7 @@ function DialogButton({ testID, text, color, onPress }: DialogButtonProps) {
       style={[styles.button, { backgroundColor: color }]}
       onPress={onPress}
     >
-      <Text style={[ambientTextStyle, toolstitleStyle('#FFFFFF'), styles.centred]}>{text}</Text>
+      <Text style={[ambientTextStyle, toolstitleStyle(palette.white), styles.centred]}>{text}</Text>
     </Pressable>
   );
 }
@@ -145,12 +137,12 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: palette.blueGrey500,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     overflow: 'hidden',
   },
   upper: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 8 },
-  title: { color: '#000000', fontWeight: '500', textAlign: 'center' },
-  message: { color: '#000000', fontWeight: '400', textAlign: 'center', writingDirection: 'rtl' },
+  title: { color: palette.black, fontWeight: '500', textAlign: 'center' },
+  message: { color: palette.black, fontWeight: '400', textAlign: 'center', writingDirection: 'rtl' },
   // The cancel button stays on the left whatever the reading direction.
   buttons: { flexDirection: 'row', direction: 'ltr', gap: 8, padding: 8 },
   button: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },

@@ -1,23 +1,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
 import type { ScreenContext } from '../../../tools/context';
 import { isOnStack, useScreenContext } from '../../../tools/context';
 import { debugLog } from '../../../tools/debug';
+import { FloatingButton } from '../../../tools/floating_button';
+import { LoaderPage } from '../../../tools/loader_page';
 import { Go } from '../../../tools/navigator';
 import { clearSession } from '../../../tools/session';
 import { getInt, getString } from '../../../tools/shared_pref';
 import { RefreshControl } from '../../../tools/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
 import { ambientTextStyle, ToolsText, toolscontentStyle, toolstitleStyle } from '../../../tools/text';
-import { ToolsCircleLoader } from '../../../tools/ui';
-import { page } from '../../routes';
-import { confirmDelete, deleteThenReload, palette } from './confirm_delete';
-
-const textColor = '#292826';
+import { colors, palette } from '../../../tools/theme';
+import { usePullToRefresh } from '../../../tools/use_pull_to_refresh';
+import { useTitleBar } from '../../../tools/use_title_bar';
+import { page } from '../../../tools/routes';
+import { confirmDelete, deleteThenReload } from './confirm_delete';
 
 type HomeState = { users: DataUser[]; modirUser?: DataUser; loading: boolean };
 
@@ -81,7 +82,7 @@ export function ModirHome() {
         onDelete={deleteUser}
       />
       <FloatingButton testID="home-add-user" color={palette.blue500} onPress={() => void addUser()}>
-        <MaterialCommunityIcons name="account-plus-outline" size={26} color="#FFFFFF" />
+        <MaterialCommunityIcons name="account-plus-outline" size={26} color={palette.white} />
       </FloatingButton>
     </View>
   );
@@ -129,81 +130,13 @@ function UserRow({ user, onOpen, onDelete }: UserRowProps) {
         <MaterialCommunityIcons name="delete-forever" size={28} color={palette.pink500} />
       </Pressable>
       <View style={[styles.rowTexts, { paddingHorizontal: doubleWidth(3) }]}>
-        <ToolsText text={user.name} style={{ ...toolstitleStyle(textColor), ...rtlText }} />
+        <ToolsText text={user.name} style={{ ...toolstitleStyle(colors.text), ...rtlText }} />
         <ToolsText text={user.phone} style={{ ...toolscontentStyle(), ...rtlText }} />
       </View>
       <View style={styles.imageCount}>
-        <MaterialCommunityIcons name="image-outline" size={24} color={textColor} />
-        <Text style={[ambientTextStyle, toolstitleStyle(textColor)]}>{user.tedad ?? ''}</Text>
+        <MaterialCommunityIcons name="image-outline" size={24} color={colors.text} />
+        <Text style={[ambientTextStyle, toolstitleStyle(colors.text)]}>{user.tedad ?? ''}</Text>
       </View>
-    </Pressable>
-  );
-}
-
-/** An id a request cannot go without; a record that lacks it fails like an answer of the wrong shape. */
-export function requiredId(id: number | undefined, name: string): number {
-  if (id === undefined) throw new TypeError(`the record has no ${name}`);
-  return id;
-}
-
-/**
- * Shows the stack's title bar with a centred title while `shown`; pushed screens get the usual back
- * arrow.
- */
-export function useTitleBar(context: ScreenContext, title: string, shown: boolean): void {
-  const { navigation } = context;
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: shown,
-      title,
-      headerTitleAlign: 'center',
-      headerBackButtonDisplayMode: 'minimal',
-      headerBackTestID: 'header-back',
-    });
-  }, [navigation, title, shown]);
-}
-
-/** Keeps the pull indicator spinning until the reload it started has ended. */
-export function usePullToRefresh(reload: () => Promise<void>) {
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = () => {
-    setRefreshing(true);
-    void reload().finally(() => setRefreshing(false));
-  };
-  return { refreshing, onRefresh };
-}
-
-/**
- * The loader page that stands for a whole screen while it loads. A load that failed for lack of
- * network leaves it on screen; it can be pulled down to try again.
- */
-export function LoaderPage({ onRefresh }: { onRefresh: () => Promise<void> }) {
-  const pull = usePullToRefresh(onRefresh);
-  return (
-    <ScrollView
-      testID="loader"
-      contentContainerStyle={styles.grow}
-      alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-    >
-      <ToolsCircleLoader />
-    </ScrollView>
-  );
-}
-
-type FloatingButtonProps = { testID: string; color: string; onPress: () => void; children: ReactNode };
-
-/** The round button at the lower right corner of a manager screen. */
-export function FloatingButton({ testID, color, onPress, children }: FloatingButtonProps) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.floating, { backgroundColor: color, bottom: 16 + insets.bottom, right: 16 + insets.right }]}
-    >
-      {children}
     </Pressable>
   );
 }
@@ -217,14 +150,4 @@ const styles = StyleSheet.create({
   deleteButton: { padding: 4 },
   rowTexts: { flex: 1 },
   imageCount: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', gap: 4 },
-  floating: {
-    position: 'absolute',
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)',
-  },
 });

@@ -5,18 +5,23 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { DataShow } from '../../../classes/models';
+import { requiredId } from '../../../classes/required_id';
 import { Services } from '../../../classes/services';
 import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
 import { debugLog } from '../../../tools/debug';
+import { FloatingButton } from '../../../tools/floating_button';
 import { gridThumbnailUrl, ImageNetwork, panoramaImage } from '../../../tools/image';
 import { toolsimagePicker } from '../../../tools/image_picker';
+import { LoaderPage } from '../../../tools/loader_page';
 import { Go } from '../../../tools/navigator';
 import { RefreshControl } from '../../../tools/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
-import { page, type RootParams } from '../../routes';
-import { confirmDelete, deleteThenReload, palette } from './confirm_delete';
-import { FloatingButton, LoaderPage, requiredId, usePullToRefresh, useTitleBar } from './modir_home';
+import { palette } from '../../../tools/theme';
+import { usePullToRefresh } from '../../../tools/use_pull_to_refresh';
+import { useTitleBar } from '../../../tools/use_title_bar';
+import { page, type RootParams } from '../../../tools/routes';
+import { confirmDelete, deleteThenReload } from './confirm_delete';
 
 type ShowState = { shows: DataShow[]; loading: boolean };
 
@@ -87,7 +92,7 @@ export function ModirShow() {
         onDelete={deletePicture}
       />
       <FloatingButton testID="show-add-photo" color={palette.blue500} onPress={() => void onPressed(context)}>
-        <MaterialCommunityIcons name="image-plus-outline" size={26} color="#FFFFFF" />
+        <MaterialCommunityIcons name="image-plus-outline" size={26} color={palette.white} />
       </FloatingButton>
     </View>
   );

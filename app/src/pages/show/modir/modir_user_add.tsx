@@ -2,7 +2,9 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { alreadyExists, showError } from '../../../classes/my_service';
+import { requiredId } from '../../../classes/required_id';
 import { Services } from '../../../classes/services';
+import { FloatingButton } from '../../../tools/floating_button';
 import { useScreenContext } from '../../../tools/context';
 import { asciiDigits } from '../../../tools/digits';
 import { ToolsInput, ToolsInputBorder } from '../../../tools/input';
@@ -10,10 +12,10 @@ import { Go } from '../../../tools/navigator';
 import { useOnePress } from '../../../tools/one_press';
 import { sh4, w12 } from '../../../tools/size';
 import { ToolsText, toolstitleStyle } from '../../../tools/text';
+import { palette } from '../../../tools/theme';
 import { toast } from '../../../tools/toast';
-import type { RootParams } from '../../routes';
-import { palette } from './confirm_delete';
-import { FloatingButton, requiredId, useTitleBar } from './modir_home';
+import { useTitleBar } from '../../../tools/use_title_bar';
+import type { RootParams } from '../../../tools/routes';
 
 const MOBILE_NUMBER = /^[0-9]{11}$/;
 // Blanks and the characters that take no room (zero-width space and joiners, direction marks, BOM).
@@ -83,7 +85,7 @@ export function ModirUserAdd() {
       <FloatingButton testID="useradd-submit" color={palette.green500} onPress={() => void submit()}>
         {/* The label's box is the button's face, so a label too large for it shrinks or is cut. */}
         <View style={styles.submitLabel}>
-          <ToolsText text="ثبت" style={{ ...toolstitleStyle('#FFFFFF'), textAlign: 'center' }} />
+          <ToolsText text="ثبت" style={{ ...toolstitleStyle(palette.white), textAlign: 'center' }} />
         </View>
       </FloatingButton>
     </View>

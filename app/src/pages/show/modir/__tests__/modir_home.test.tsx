@@ -3,7 +3,7 @@ import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
 import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from '../../../../testing';
 import { deleteKey, getInt, getString } from '../../../../tools/shared_pref';
-import { page } from '../../../routes';
+import { page } from '../../../../tools/routes';
 
 jest.mock('../../../../classes/services');
 

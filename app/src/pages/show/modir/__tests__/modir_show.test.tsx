@@ -8,7 +8,7 @@ import { Image } from 'expo-image';
 import { preloadPanorama } from 'panaroma';
 import { panoramaImage } from '../../../../tools/image';
 import { toolsimagePicker } from '../../../../tools/image_picker';
-import { page, type RootParams } from '../../../routes';
+import { page, type RootParams } from '../../../../tools/routes';
 import { gridRows } from '../modir_show';
 
 jest.mock('../../../../classes/services');

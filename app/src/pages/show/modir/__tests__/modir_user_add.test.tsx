@@ -3,7 +3,7 @@ import { DataUser } from '../../../../classes/models';
 import { alreadyExists } from '../../../../classes/my_service';
 import { Services } from '../../../../classes/services';
 import { renderApp, settle, storeSession } from '../../../../testing';
-import { page } from '../../../routes';
+import { page } from '../../../../tools/routes';
 
 jest.mock('../../../../classes/services');
 
