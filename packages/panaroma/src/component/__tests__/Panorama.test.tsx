@@ -110,7 +110,7 @@ function props(url: string, spinSpeed = 1, source: Partial<ImageSource> = {}): P
 }
 
 function createContext(gl: object = {}) {
-  act(() => screen.getByTestId('gl-view').props.onContextCreate(gl));
+  void act(() => screen.getByTestId('gl-view').props.onContextCreate(gl));
 }
 
 function makeReady(width = 800, height = 600) {
