@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Panorama, type PanoramaProps } from 'panaroma';
 import { Platform } from 'react-native';
 import { renderApp } from '../../testing';
@@ -41,11 +41,18 @@ describe('PanaromaShowBuilder', () => {
   });
 
   it('shows an app bar with the back arrow and no title, and leaves with it', async () => {
+    // The 300 ms slide back runs on a clock of the test's own, however busy the machine is.
     await openViewer();
     expect(screen.queryByText('PanaromaShowBuilder')).toBeNull();
-    fireEvent.press(screen.getByLabelText(/back/i));
-    await waitFor(() => expect(screen.queryByLabelText(/back/i)).toBeNull());
-    expect(screen.getByTestId('login-submit')).toBeTruthy();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByLabelText(/back/i));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByLabelText(/back/i)).toBeNull();
+      expect(screen.getByTestId('login-submit')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('writes each callback as its label and the three degrees', async () => {
