@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 
 /** Where downloaded pictures are kept: the app's cache, which the system may empty. */
 const FOLDER = 'panoramas';
+/** Pictures kept at most (a few MB each): more than the viewer's picture cache ever holds. */
+export const KEPT_FILES = 12;
 
 /**
  * A file name for a URL, of letters and digits only: expo-gl reads "%" and
@@ -43,11 +45,20 @@ export async function pictureFile(url: string): Promise<File> {
     if (held !== null) await new File(fileUri(held)).copy(part);
     else await File.downloadFileAsync(url, part, { idempotent: true });
     await part.move(kept);
+    forgetOldest(folder);
     return kept;
   } catch (error) {
     if (part.exists) part.delete();
     throw error;
   }
+}
+
+/** Deletes the pictures downloaded longest ago beyond the number kept. */
+function forgetOldest(folder: Directory): void {
+  const files = folder.list().filter((entry): entry is File => entry instanceof File && !entry.uri.endsWith('.part'));
+  if (files.length <= KEPT_FILES) return;
+  files.sort((a, b) => (a.lastModified ?? 0) - (b.lastModified ?? 0));
+  for (const file of files.slice(0, files.length - KEPT_FILES)) file.delete();
 }
 
 /** The first `length` bytes of a file (all of it when shorter). */

@@ -2,10 +2,12 @@ import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { ImageManipulator } from 'expo-image-manipulator';
 import { loadPicture } from '../loadPicture';
-import { cacheFileName } from '../pictureFile';
+import { cacheFileName, KEPT_FILES } from '../pictureFile';
 
 // expo-file-system's File, Directory and Paths over a map of file URIs to their bytes.
 const mockFiles = new Map<string, Uint8Array>();
+let mockClock = 0;
+const mockModified = new Map<string, number>();
 jest.mock('expo-file-system', () => {
   const join = (parts: unknown[]) =>
     parts.map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri).replace(/\/$/, '')).join('/');
@@ -15,6 +17,9 @@ jest.mock('expo-file-system', () => {
       this.uri = join(parts);
     }
     create() {}
+    list() {
+      return [...mockFiles.keys()].filter((uri) => uri.startsWith(`${this.uri}/`)).map((uri) => new File(uri));
+    }
   }
   class File {
     readonly uri: string;
@@ -32,7 +37,11 @@ jest.mock('expo-file-system', () => {
     }
     async move(to: File) {
       mockFiles.set(to.uri, mockFiles.get(this.uri)!);
+      mockModified.set(to.uri, ++mockClock);
       mockFiles.delete(this.uri);
+    }
+    get lastModified() {
+      return mockModified.get(this.uri) ?? null;
     }
     open() {
       const bytes = mockFiles.get(this.uri)!;
@@ -167,6 +176,13 @@ describe('loadPicture on devices', () => {
       picture.release!();
       expect(mockFiles.has('file:///data/cache/ImageManipulator/out.jpg')).toBe(false);
     });
+  });
+
+  it(`keeps the ${KEPT_FILES} pictures downloaded last`, async () => {
+    serve(jpegOf(2048, 1024));
+    const all = Array.from({ length: KEPT_FILES + 2 }, (_, i) => fresh(`many${i}`));
+    for (const url of all) await loadPicture(url, 4096);
+    expect([...mockFiles.keys()].sort()).toEqual(all.slice(2).map(keptFile).sort());
   });
 });
 
