@@ -17,6 +17,8 @@ export interface Config {
   codeSecret?: string;
   tls?: { certFile: string; keyFile: string };
   maxUploadBytes: number;
+  /** The longest an upload may take, from its first byte to its stored picture. */
+  uploadTimeoutMs: number;
   maxImageWidth: number;
   maxImageHeight: number;
   /** Uploads whose pictures are decoded and resized at the same time; the rest wait their turn. */
@@ -43,6 +45,7 @@ export const defaults = {
   port: 8080,
   sms: { kind: 'console' },
   maxUploadBytes: 64 * 1024 * 1024,
+  uploadTimeoutMs: 60 * 60 * 1000,
   maxImageWidth: 16384,
   maxImageHeight: 8192,
   pictureJobs: 2,
@@ -121,6 +124,7 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     codeSecret: optional(env, 'LUMBRA_CODE_SECRET'),
     tls: certFile && keyFile ? { certFile, keyFile } : undefined,
     maxUploadBytes: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES', defaults.maxUploadBytes, 1),
+    uploadTimeoutMs: 1000 * integer(env, 'LUMBRA_UPLOAD_TIMEOUT', defaults.uploadTimeoutMs / 1000, 1),
     maxImageWidth: integer(env, 'LUMBRA_MAX_IMAGE_WIDTH', defaults.maxImageWidth, 1),
     maxImageHeight: integer(env, 'LUMBRA_MAX_IMAGE_HEIGHT', defaults.maxImageHeight, 1),
     pictureJobs: integer(env, 'LUMBRA_PICTURE_JOBS', defaults.pictureJobs, 1),

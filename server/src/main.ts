@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import pino, { type Logger } from 'pino';
 import { ConfigError, configFromEnv } from './config.js';
 import { startServer } from './server.js';
-import { isHousekeeper, reportListening, startWorkers } from './workers.js';
+import { isHousekeeper, reportListening, startWorkers, sweepWhenTold } from './workers.js';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env);
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   if (cluster.isWorker) {
     const server = await startServer({ ...config, logger: log, housekeeping: isHousekeeper() });
     stopOnSignals(log, server.close);
+    sweepWhenTold(server);
     reportListening(server.url);
     return;
   }

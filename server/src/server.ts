@@ -27,8 +27,9 @@ export type ServerOptions = Partial<Config> &
     now?: () => number;
     logger?: Logger;
     /**
-     * Whether this process migrates the database, creates the demo manager and sweeps
-     * (default true). Of several processes serving one database, one does, before the others start.
+     * Whether this process migrates the database, creates the demo manager, clears what an
+     * earlier run left behind and sweeps (default true). Of several processes serving one
+     * database, one does, before the others start.
      */
     housekeeping?: boolean;
   };
@@ -36,6 +37,8 @@ export type ServerOptions = Partial<Config> &
 export interface RunningServer {
   /** Where the server listens, e.g. "http://127.0.0.1:8080". */
   url: string;
+  /** Sweeps now and every hour from now on (again, where it already sweeps). */
+  startSweeping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,16 +103,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   address = config.host.includes(':') ? `[${config.host}]:${port}` : `${config.host}:${port}`;
   const url = `${tls ? 'https' : 'http'}://${address}`;
 
-  const sweeper =
-    housekeeping &&
-    setInterval(() => {
-      sweep(app).catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
-    }, HOUR).unref();
-
+  const sweepLogged = () => sweep(app).catch((error: unknown) => log.error({ err: error }, 'sweep failed'));
+  let sweeper: NodeJS.Timeout | undefined;
   let closing: Promise<void> | undefined;
+  const sweepEveryHour = () => {
+    clearInterval(sweeper);
+    sweeper = setInterval(() => void sweepLogged(), HOUR).unref();
+    log.info('sweeping every hour');
+  };
+  // The start-up sweep has just run.
+  if (housekeeping) sweepEveryHour();
+  const startSweeping = async (): Promise<void> => {
+    if (closing) return;
+    sweepEveryHour();
+    await sweepLogged();
+  };
+
   const close = () =>
     (closing ??= (async () => {
-      if (sweeper) clearInterval(sweeper);
+      clearInterval(sweeper);
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       const grace = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
@@ -118,5 +130,5 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await storage.close();
     })());
 
-  return { url, close };
+  return { url, startSweeping, close };
 }

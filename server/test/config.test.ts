@@ -21,6 +21,7 @@ describe('configFromEnv', () => {
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.workers, 1);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [10, 256 * 1024 * 1024]);
+    assert.equal(config.uploadTimeoutMs, 60 * 60 * 1000);
   });
 
   it('reads every setting', () => {
@@ -36,6 +37,7 @@ describe('configFromEnv', () => {
       LUMBRA_WORKERS: '4',
       LUMBRA_MAX_UNREGISTERED_UPLOADS: '3',
       LUMBRA_MAX_UNREGISTERED_BYTES: '1000',
+      LUMBRA_UPLOAD_TIMEOUT: '600',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.publicUrl, 'https://lumbra.example/lumbra/services/');
@@ -45,6 +47,7 @@ describe('configFromEnv', () => {
     assert.equal(config.trustProxy, true);
     assert.equal(config.workers, 4);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [3, 1000]);
+    assert.equal(config.uploadTimeoutMs, 600_000);
     assert.equal(configFromEnv({ LUMBRA_WORKERS: 'auto' }).workers, availableParallelism());
   });
 
@@ -59,6 +62,7 @@ describe('configFromEnv', () => {
     { LUMBRA_WORKERS: '0' },
     { LUMBRA_WORKERS: 'many' },
     { LUMBRA_MAX_UNREGISTERED_UPLOADS: '0' },
+    { LUMBRA_UPLOAD_TIMEOUT: '0' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => configFromEnv(env), ConfigError));

@@ -39,6 +39,8 @@ export interface TestServer {
   /** Stored picture files and leftovers of uploads in progress. */
   storedFiles(): Promise<string[]>;
   tempFiles(): Promise<string[]>;
+  /** Runs the regular sweep now. */
+  sweep(): Promise<void>;
   restart(options?: Partial<ServerOptions>): Promise<void>;
   close(): Promise<void>;
 }
@@ -142,6 +144,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     storedFiles: () => readdir(path.join(dataDir, 'files')),
     tempFiles: () => readdir(path.join(dataDir, 'tmp')),
+    sweep: () => running.startSweeping(),
     async restart(extra = {}) {
       await running.close();
       serverDb = await openDb({ dataDir, databaseUrl: database.url });

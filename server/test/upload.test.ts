@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { get, request } from 'node:http';
+import { get, request, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fixture, formBody, startTestServer, uploadBody, type TestServer } from './helpers.js';
@@ -285,5 +285,38 @@ describe('unregistered uploads of a manager', () => {
     assert.equal((await upload('pano.webp')).status, 403);
     server.advance(DAY + 1);
     assert.equal((await upload('pano.webp')).status, 200);
+  });
+});
+
+describe('an upload that takes too long', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({ uploadTimeoutMs: 100 });
+    await server.addManager(MANAGER);
+    token = await server.signIn(MANAGER);
+  });
+  after(() => server.close());
+
+  it('is refused with 403 when its time is up, keeping nothing', { timeout: 30_000 }, async () => {
+    const body = Buffer.from(uploadBody(await fixture('pano.jpg')));
+    const req = request(`${server.base}upload.php`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'content-length': body.length,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    const answered = new Promise<IncomingMessage>((resolve, reject) => req.on('response', resolve).on('error', reject));
+    // The rest never comes.
+    req.write(body.subarray(0, body.length / 2));
+    const res = await answered;
+    let text = '';
+    for await (const chunk of res) text += chunk;
+    assert.deepEqual([res.statusCode, res.headers.connection, text], [403, 'close', 'no']);
+    assert.deepEqual(await server.tempFiles(), []);
+    assert.deepEqual(await server.storedFiles(), []);
+    req.destroy();
   });
 });

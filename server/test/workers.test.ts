@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +11,7 @@ import { formBody, startTestServer, type TestServer } from './helpers.js';
 const SERVER_DIR = path.join(import.meta.dirname, '..');
 const PHONE = '09127770000';
 const START_TIMEOUT_MS = 30_000;
+const HOUR = 60 * 60 * 1000;
 
 /** A POST on a connection of its own, so that the group hands each one to the next worker. */
 function post(url: string, fields: Record<string, string>, token?: string): Promise<{ status: number; body: string }> {
@@ -38,6 +40,12 @@ function post(url: string, fields: Record<string, string>, token?: string): Prom
 function childrenOf(pid: number): number[] {
   const list = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   return list ? list.split(' ').map(Number) : [];
+}
+
+/** Waits, a bounded number of times, until `check` holds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 600 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.ok(check(), 'condition never held');
 }
 
 function isAlive(pid: number): boolean {
@@ -107,6 +115,25 @@ describe('LUMBRA_WORKERS', () => {
     }
     const servedBy = new Set([...output.matchAll(/"pid":(\d+),[^\n]*"msg":"request"/g)].map((match) => match[1]));
     assert.equal(servedBy.size, 2, 'both workers served requests');
+  });
+
+  it('replaces a worker that stops, and the first worker alive takes over the sweeps', async () => {
+    const sweeping = () => [...output.matchAll(/"pid":(\d+),[^\n]*"msg":"sweeping every hour"/g)].map((match) => Number(match[1]));
+    const workers = childrenOf(group.pid!);
+    const [housekeeper] = sweeping();
+    assert.ok(housekeeper && workers.includes(housekeeper), output);
+    // A picture that no row records, written long ago: the next sweep removes it.
+    const leftover = path.join(database.dataDir, 'files', `${'e'.repeat(32)}.jpg`);
+    await writeFile(leftover, 'left by a crash');
+    const longAgo = new Date(Date.now() - 2 * HOUR);
+    await utimes(leftover, longAgo, longAgo);
+
+    process.kill(housekeeper, 'SIGTERM');
+    await until(() => !isAlive(housekeeper) && childrenOf(group.pid!).length === 2);
+    await until(() => sweeping().length === 2);
+    assert.deepEqual(sweeping(), [housekeeper, workers.find((pid) => pid !== housekeeper)]);
+    await until(() => !existsSync(leftover));
+    assert.equal((await post(base, { model: 'login', phone: PHONE, is_modir: '1' })).status, 200);
   });
 
   it('stops every worker on SIGTERM', async () => {

@@ -7,22 +7,33 @@ export async function removeUnregisteredUploads(app: App): Promise<void> {
   await app.pictures.remove(names);
 }
 
-/** Regular housekeeping: old uploads, expired sessions and codes, old attempts, crashed uploads. */
-export async function sweep(app: App): Promise<void> {
-  const now = app.now();
-  await removeUnregisteredUploads(app);
-  await app.storage.repo.deleteExpired(now, now - DAY);
-  await app.pictures.removeStaleTemp(now - DAY);
+/**
+ * Removes stored files that no upload row refers to (pictures and their copies), which a
+ * crash between storing a file and recording it leaves behind. Only files older than the
+ * longest possible upload go: a younger one may be another process's upload, about to be recorded.
+ */
+async function removeUnrecordedFiles(app: App, before: number): Promise<void> {
+  // The rows first: a file recorded after this look is young, and spared.
+  const recorded = new Set([...(await app.storage.repo.uploadNames())].map(stemOf));
+  const old = await app.pictures.storedNamesOlderThan(before);
+  await app.pictures.removeFiles(old.filter((name) => !recorded.has(stemOf(name))));
 }
 
 /**
- * At start also removes stored files without an upload row (pictures and their copies),
- * which a crash between storing a file and recording it leaves behind. Young files are
- * spared: another instance may be between those two steps right now.
+ * Regular housekeeping: old unregistered uploads, expired sessions and codes, old attempts,
+ * and what crashed uploads left in tmp/ and files/.
  */
+export async function sweep(app: App): Promise<void> {
+  const now = app.now();
+  const longestUpload = now - app.config.uploadTimeoutMs;
+  await removeUnregisteredUploads(app);
+  await app.storage.repo.deleteExpired(now, now - DAY);
+  await app.pictures.removeStaleTemp(longestUpload);
+  await removeUnrecordedFiles(app, longestUpload);
+}
+
+/** At start, before serving, no upload is under way: all of tmp/ goes. */
 export async function startupSweep(app: App): Promise<void> {
+  await app.pictures.removeStaleTemp(Infinity);
   await sweep(app);
-  const known = new Set([...(await app.storage.repo.uploadNames())].map(stemOf));
-  const old = await app.pictures.storedNamesOlderThan(app.now() - DAY);
-  await app.pictures.removeFiles(old.filter((name) => !known.has(stemOf(name))));
 }

@@ -51,8 +51,10 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
   const bytes = new ByteLimit(app.config.maxUploadBytes);
   // Checked before the body too, so that a manager at his cap does not send it for nothing.
   if (!(await fitsUnregistered(app, app.storage.repo, manager, 1))) throw refused();
+  // The sweeps take any file older than this for a crashed upload's, so no upload outlives it.
+  const deadline = AbortSignal.timeout(app.config.uploadTimeoutMs);
   try {
-    await pipeline(body, parsing, bytes, app.pictures.writeTemp(tempPath));
+    await pipeline(body, parsing, bytes, app.pictures.writeTemp(tempPath), { signal: deadline });
     if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
@@ -63,6 +65,7 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
       if (picture.extension === 'png' && !(await pngDataFits(tempPath))) throw refused();
       return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
     });
+    if (deadline.aborted) throw refused();
     try {
       // The copies go first: a stored picture always has them.
       await app.pictures.commit([...variants, { tempPath, name }]);
@@ -87,6 +90,6 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
     return text(name);
   } catch (error) {
     await app.pictures.discard(tempPath);
-    throw error instanceof MalformedForm || error instanceof UndecodablePicture ? refused() : error;
+    throw error instanceof MalformedForm || error instanceof UndecodablePicture || deadline.aborted ? refused() : error;
   }
 }

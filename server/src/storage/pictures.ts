@@ -114,10 +114,7 @@ export class Pictures {
     return namesOlderThan(this.filesDir, before);
   }
 
-  /**
-   * Removes what crashed uploads left in tmp/. A running upload keeps writing to its
-   * file, so only old ones go: other instances may share the folder.
-   */
+  /** Removes what crashed uploads left in tmp/: the files last written before `before`. */
   async removeStaleTemp(before: number): Promise<void> {
     for (const name of await namesOlderThan(this.tempDir, before)) {
       await rm(path.join(this.tempDir, name), { force: true });
