@@ -11,6 +11,7 @@ const USAGE = `usage: npm run admin -- manager <command> | pictures variants
   manager list
   manager remove --phone 09121234567   (deletes him with his users, shows and pictures)
   manager revoke --phone 09121234567   (ends all his sessions)
+  manager unlock --phone 09121234567   (clears the sign-in limits of his number)
   pictures variants                    (makes the smaller copies pictures lack; may be run again)
 Uses the same environment as the service (LUMBRA_DATA_DIR, DATABASE_URL).`;
 
@@ -65,6 +66,11 @@ async function run(args: string[], config: Config, storage: Storage, pictures: P
       const manager = await repo.managerByPhone(phone);
       if (!manager) throw new UsageError(`no manager with phone ${phone}`);
       return `ended ${await repo.deleteSessions(manager.id)} sessions of ${phone}`;
+    }
+    case 'unlock': {
+      const phone = phoneOption(values);
+      if (!(await repo.managerByPhone(phone))) throw new UsageError(`no manager with phone ${phone}`);
+      return `cleared ${await repo.refillPhone(phone)} sign-in limits of ${phone}`;
     }
     default:
       throw new UsageError(USAGE);

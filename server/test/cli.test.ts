@@ -93,6 +93,25 @@ describe('admin command', () => {
     const second = await admin('pictures', 'variants');
     assert.match(second.out, /made copies of 0 pictures; 2 had them already; 1 missing/);
   });
+
+  it('unlocks a number whose guesses are spent', async () => {
+    const phone = '09121234570';
+    await server.addManager(phone);
+    const verify = (code: string) => server.post('user', { model: 'verifyCode', phone, code });
+    for (let round = 0; round < 3; round++) {
+      server.advance(60_000);
+      await server.post('user', { model: 'sendCode', phone });
+      const wrong = server.lastCode(phone) === '0000' ? '0001' : '0000';
+      for (let i = 0; i < 5; i++) await verify(wrong);
+    }
+    server.advance(60_000);
+    await server.post('user', { model: 'sendCode', phone });
+    assert.equal((await verify(server.lastCode(phone)!)).status, 429);
+    const unlocked = await admin('manager', 'unlock', '--phone', phone);
+    assert.match(unlocked.out, /^cleared [1-9]\d* sign-in limits of 09121234570$/m);
+    assert.equal((await verify(server.lastCode(phone)!)).status, 200);
+    assert.equal((await admin('manager', 'unlock', '--phone', '09121234560')).code, 2);
+  });
 });
 
 describe('demo manager', () => {

@@ -83,32 +83,36 @@ describe('login, codes and sessions', () => {
     assert.equal((await verify(server.lastCode(phone)!)).status, 403);
   });
 
-  it('allows ten wrong tries per phone in a day, which new codes do not reset', async () => {
+  it("refuses guesses once the phone's ten and the address's own one are spent, until three days give one back", async () => {
     for (let round = 0; round < 2; round++) {
       await sendCode();
       for (let i = 0; i < 5; i++) assert.equal((await verify(wrongCode())).status, 403);
       server.advance(MINUTE);
     }
     await sendCode();
+    assert.equal((await verify(wrongCode())).status, 403);
     assert.deepEqual((await verify(server.lastCode(phone)!)).status, 429);
-    server.advance(DAY);
+    server.advance(3 * DAY - HOUR);
+    await sendCode();
+    assert.equal((await verify(server.lastCode(phone)!)).status, 429);
+    server.advance(HOUR);
     await sendCode();
     assert.equal((await verify(server.lastCode(phone)!)).status, 200);
   });
 
-  it('sends a new code at most once a minute and five times an hour', async () => {
+  it("sends one address a code a minute, and two more of its own once the phone's twenty are spent", async () => {
     assert.equal((await sendCode()).body, 'yes');
     const again = await sendCode();
     assert.deepEqual([again.status, again.body], [429, 'no']);
-    for (let i = 0; i < 4; i++) {
+    for (let i = 1; i < 22; i++) {
       server.advance(MINUTE);
-      assert.equal((await sendCode()).body, 'yes');
+      assert.equal((await sendCode()).body, 'yes', `code ${i + 1}`);
     }
-    server.advance(10 * MINUTE);
-    assert.deepEqual((await sendCode()).status, 429);
-    server.advance(HOUR - 14 * MINUTE);
+    server.advance(MINUTE);
+    assert.equal((await sendCode()).status, 429);
+    server.advance(12 * HOUR);
     assert.equal((await sendCode()).body, 'yes');
-    assert.equal(server.sms.filter((sms) => sms.phone === phone).length, 6);
+    assert.equal(server.sms.filter((sms) => sms.phone === phone).length, 23);
   });
 
   it('replaces the previous code with a new one', async () => {

@@ -34,6 +34,8 @@ export interface TestServer {
   lastCode(phone: string): string | undefined;
   post(script: string, fields: Record<string, string>, token?: string): Promise<Reply>;
   postRaw(script: string, body: string | Buffer, token?: string): Promise<Reply>;
+  /** A post that a trusting proxy forwarded for `address` (the server needs `trustProxy`). */
+  postFrom(address: string, script: string, fields: Record<string, string>): Promise<Reply>;
   addManager(phone: string, name?: string): Promise<number>;
   signIn(phone: string): Promise<string>;
   /** Stored picture files and leftovers of uploads in progress. */
@@ -126,6 +128,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         body,
+      });
+      return reply(response);
+    },
+    async postFrom(address, script, fields) {
+      const response = await fetch(`${server.base}${script}.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', 'x-forwarded-for': address },
+        body: formBody(fields),
       });
       return reply(response);
     },

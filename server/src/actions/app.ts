@@ -23,6 +23,7 @@ export interface App {
 
 /** What the request tells about who sent it. */
 export interface Caller {
+  /** The client's address as limits count it (an IPv6 address by its /64). */
   address: string;
   /** Address of the scripts as this caller reaches them, ending in "/lumbra/services/". */
   publicBase: string;

@@ -20,14 +20,14 @@ async function removeUnrecordedFiles(app: App, before: number): Promise<void> {
 }
 
 /**
- * Regular housekeeping: old unregistered uploads, expired sessions and codes, old attempts,
+ * Regular housekeeping: old unregistered uploads, expired sessions, codes and limits,
  * and what crashed uploads left in tmp/ and files/.
  */
 export async function sweep(app: App): Promise<void> {
   const now = app.now();
   const longestUpload = now - app.config.uploadTimeoutMs;
   await removeUnregisteredUploads(app);
-  await app.storage.repo.deleteExpired(now, now - DAY);
+  await app.storage.repo.deleteExpired(now);
   await app.pictures.removeStaleTemp(longestUpload);
   await removeUnrecordedFiles(app, longestUpload);
 }

@@ -3,14 +3,28 @@ import { codeMessage } from '../sms/sender.js';
 import type { Manager, UserWithCount } from '../storage/repo.js';
 import { DAY, HOUR, MINUTE, type ScriptAction } from './app.js';
 import { codeField, field, nameField, phoneField, requireOwnManagerId } from './fields.js';
-import { limitAddress, takeAttempt } from './limits.js';
+import { giveBackShare, limitAddress, takeShare, withinAddressLimit, type SharedLimit } from './limits.js';
 import { codeHash, newCode, newToken, sameDigest, tokenHash } from './secrets.js';
 import { SESSION_DAYS } from './session.js';
 
 const CODE_LIFETIME = 2 * MINUTE;
-const WRONG_TRIES_PER_CODE = 5;
-const WRONG_TRIES_PER_PHONE_PER_DAY = 10;
-const CODES_PER_HOUR = 5;
+const TRIES_PER_CODE = 5;
+const CODE_SPACING = MINUTE;
+
+/**
+ * Codes a phone is sent, from all addresses together: 20 at once, then 20 a day. Once they
+ * are spent, an address still gets 2 of its own, one back every 12 hours. And one a minute
+ * to one address at most.
+ */
+const CODES: SharedLimit = { kind: 'code', perPhone: 20, phoneInterval: DAY / 20, perAddress: 2, addressInterval: 12 * HOUR };
+
+/**
+ * Wrong guesses at a phone's codes, from all addresses together: 10 at once, then one every
+ * three days. Once they are spent, an address still has one guess of its own, back after 90
+ * days: the owner asking from his own address still gets in, while every address an
+ * attacker brings buys him one guess a quarter. A right guess is given back.
+ */
+const GUESSES: SharedLimit = { kind: 'guess', perPhone: 10, phoneInterval: 3 * DAY, perAddress: 1, addressInterval: 90 * DAY };
 
 const managerRecord = (manager: Manager) => ({
   user_id: null,
@@ -41,20 +55,19 @@ const login: ScriptAction = {
   },
 };
 
-/** Makes a new code for a manager's phone, at most once a minute and five times an hour. */
+/** Makes a new code for a manager's phone, bound to the address that asked for it. */
 const sendCode: ScriptAction = {
   signedIn: false,
   async run(app, form, caller) {
     const phone = phoneField(form);
-    await limitAddress(app, caller, 'sendCode');
     const now = app.now();
     const code = newCode();
-    const hash = codeHash(app.codeSecret, phone, code);
-    const refusal = await app.storage.transaction(async (repo) => {
+    const refusal = await app.storage.atomically(async (repo) => {
+      if (!(await withinAddressLimit(repo, app, caller, 'sendCode'))) return Status.tooMany;
       if (!(await repo.managerByPhone(phone))) return Status.notFound;
-      if ((await repo.countAttempts('code-sent', phone, now - MINUTE)) > 0) return Status.tooMany;
-      if (!(await takeAttempt(repo, 'code-sent', phone, CODES_PER_HOUR, HOUR, now))) return Status.tooMany;
-      await repo.putCode(phone, hash, now + CODE_LIFETIME);
+      const spaced = await repo.take('code-spacing', phone, caller.address, now, 1, CODE_SPACING);
+      if (!spaced || !(await takeShare(repo, CODES, phone, caller.address, now))) return Status.tooMany;
+      await repo.putCode(phone, caller.address, codeHash(app.codeSecret, phone, code), now + CODE_LIFETIME);
       return undefined;
     });
     if (refusal) throw new Refusal(refusal);
@@ -64,32 +77,27 @@ const sendCode: ScriptAction = {
 };
 
 /**
- * Trades a right code for a session token. A four-digit code has only 10,000 values, so
- * the tries are few: five per code, ten per phone a day whatever the number of codes.
- * A right code is removed in the same transaction, so it yields one token only.
+ * Trades a right code for a session token. Only the code sent to the guessing address is
+ * tried, so guesses from elsewhere cannot spend the owner's code. Each statement checks and
+ * counts at once, so concurrent guesses can neither share a try nor pass a limit together;
+ * a right code is removed by the one guess that gets a session for it.
  */
 const verifyCode: ScriptAction = {
   signedIn: false,
   async run(app, form, caller) {
     const phone = phoneField(form);
     const given = codeHash(app.codeSecret, phone, codeField(form));
-    await limitAddress(app, caller, 'verifyCode');
+    const { address } = caller;
     const now = app.now();
     const token = newToken();
-    const outcome = await app.storage.transaction(async (repo) => {
-      if ((await repo.countAttempts('code-wrong', phone, now - DAY)) >= WRONG_TRIES_PER_PHONE_PER_DAY) {
-        return Status.tooMany;
-      }
-      const stored = await repo.code(phone);
-      if (!stored || stored.expiresAt <= now) return Status.forbidden;
-      if (!sameDigest(stored.codeHash, given)) {
-        const wrongTries = stored.wrongTries + 1;
-        if (wrongTries >= WRONG_TRIES_PER_CODE) await repo.deleteCode(phone);
-        else await repo.setWrongTries(phone, wrongTries);
-        await repo.addAttempt('code-wrong', phone, now);
-        return Status.forbidden;
-      }
-      await repo.deleteCode(phone);
+    const outcome = await app.storage.atomically(async (repo) => {
+      if (!(await withinAddressLimit(repo, app, caller, 'verifyCode'))) return Status.tooMany;
+      const stored = await repo.takeCodeTry(phone, address, now, TRIES_PER_CODE);
+      if (!stored) return Status.forbidden;
+      const taken = await takeShare(repo, GUESSES, phone, address, now);
+      if (!taken) return Status.tooMany;
+      if (!sameDigest(stored, given) || !(await repo.useCode(phone, address, stored))) return Status.forbidden;
+      await giveBackShare(repo, GUESSES, phone, address, taken);
       const manager = await repo.managerByPhone(phone);
       if (!manager) return Status.notFound;
       await repo.insertSession(tokenHash(token), manager.id, now + SESSION_DAYS * DAY);

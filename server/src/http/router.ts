@@ -6,7 +6,7 @@ import { storeUpload } from '../actions/upload.js';
 import { userActions } from '../actions/user.js';
 import { isOutOfSpace } from '../storage/full.js';
 import { no, Refusal, Status, text, writeAnswer, type Answer } from './answers.js';
-import { clientAddress, publicBase } from './caller.js';
+import { addressKey, clientAddress, publicBase } from './caller.js';
 import { applyCors } from './cors.js';
 import { parseForm, readBody } from './form.js';
 import { MalformedForm } from './percent.js';
@@ -64,7 +64,7 @@ async function route(app: App, req: IncomingMessage, res: ServerResponse, listen
   const script = SCRIPT.exec(pathname)?.[1];
   if (script !== undefined) {
     const caller: Caller = {
-      address: clientAddress(req, app.config.trustProxy),
+      address: addressKey(clientAddress(req, app.config.trustProxy)),
       publicBase: publicBase(req, app.config.publicUrl, app.config.trustProxy, listenAddress()),
     };
     await answerScript(app, req, res, script, caller);

@@ -19,6 +19,12 @@ export interface Db extends Queryable {
    * PostgreSQL reports a serialization conflict, so it must do nothing but queries.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` as one transaction that is never retried: on PostgreSQL at READ COMMITTED, so
+   * each statement must be safe against concurrent ones by itself (an upsert or an update
+   * that checks and changes its row at once, keeping it locked until the end).
+   */
+  atomically<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs `work` as one transaction while no other instance runs one of these; for schema changes. */
   exclusive<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -18,6 +18,12 @@ const indexes = [
   'CREATE INDEX attempts_age ON attempts (at)',
 ];
 
+const limitIndexes = [
+  'CREATE INDEX codes_expiry ON codes (expires_at)',
+  'CREATE INDEX limits_phone ON limits (phone)',
+  'CREATE INDEX limits_full ON limits (full_at)',
+];
+
 /**
  * Times are milliseconds since the epoch. Rows are removed explicitly, children first,
  * so no foreign key cascades. Append new migrations; never edit an applied one.
@@ -105,6 +111,47 @@ const migrations: Migration[] = [
     version: 2,
     sqlite: ['ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0'],
     postgres: ['ALTER TABLE uploads ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0'],
+  },
+  {
+    // Codes are bound to the address that asked for them, and each limit becomes one row
+    // that one statement checks and takes from, so that concurrent requests need no retries.
+    version: 3,
+    sqlite: [
+      'DROP TABLE attempts',
+      'DROP TABLE codes',
+      `CREATE TABLE codes (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address))`,
+      `CREATE TABLE limits (
+        kind TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        full_at INTEGER NOT NULL,
+        PRIMARY KEY (kind, phone, address))`,
+      ...limitIndexes,
+    ],
+    postgres: [
+      'DROP TABLE attempts',
+      'DROP TABLE codes',
+      `CREATE TABLE codes (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        tries INTEGER NOT NULL,
+        PRIMARY KEY (phone, address))`,
+      `CREATE TABLE limits (
+        kind TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        full_at BIGINT NOT NULL,
+        PRIMARY KEY (kind, phone, address))`,
+      ...limitIndexes,
+    ],
   },
 ];
 

@@ -92,6 +92,7 @@ export function openPostgres(connectionString: string): Db {
           await pauseBeforeRetry(attempt);
         }
       }),
+    atomically: (work) => withClient((client) => once(client, 'BEGIN ISOLATION LEVEL READ COMMITTED', work)),
     // The session lock is taken before the transaction starts, so the work sees what the
     // previous holder committed.
     exclusive: (work) =>

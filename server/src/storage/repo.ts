@@ -29,12 +29,6 @@ export interface Show {
   uploadName: string;
 }
 
-export interface Code {
-  codeHash: string;
-  expiresAt: number;
-  wrongTries: number;
-}
-
 const MANAGER = 'SELECT id, phone, name FROM managers';
 const USER = 'SELECT id, manager_id AS "managerId", phone, name FROM users';
 const SHOW = `SELECT s.id, s.user_id AS "userId", u.manager_id AS "managerId", s.upload_name AS "uploadName"
@@ -82,6 +76,7 @@ export class Repo {
     await this.q.run('DELETE FROM uploads WHERE manager_id = ?', [id]);
     await this.q.run('DELETE FROM sessions WHERE manager_id = ?', [id]);
     await this.q.run('DELETE FROM codes WHERE phone = (SELECT phone FROM managers WHERE id = ?)', [id]);
+    await this.q.run('DELETE FROM limits WHERE phone = (SELECT phone FROM managers WHERE id = ?)', [id]);
     await this.q.run('DELETE FROM managers WHERE id = ?', [id]);
     return uploads.map((upload) => upload.name);
   }
@@ -119,44 +114,71 @@ export class Repo {
     return this.q.run('DELETE FROM sessions WHERE manager_id = ?', [managerId]);
   }
 
-  // Verification codes
+  // Verification codes: one per phone and client address
 
-  code(phone: string): Promise<Code | undefined> {
-    return this.q.get<Code>(
-      'SELECT code_hash AS "codeHash", expires_at AS "expiresAt", wrong_tries AS "wrongTries" FROM codes WHERE phone = ?',
-      [phone],
-    );
-  }
-
-  /** A new code replaces the phone's previous one, tries and all. */
-  async putCode(phone: string, codeHash: string, expiresAt: number): Promise<void> {
+  /** A new code replaces the one this address had for the phone, tries and all. */
+  async putCode(phone: string, address: string, codeHash: string, expiresAt: number): Promise<void> {
     await this.q.run(
-      `INSERT INTO codes (phone, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
-      ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
-      [phone, codeHash, expiresAt],
+      `INSERT INTO codes (phone, address, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+      ON CONFLICT (phone, address) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries = 0`,
+      [phone, address, codeHash, expiresAt],
     );
   }
 
-  async setWrongTries(phone: string, wrongTries: number): Promise<void> {
-    await this.q.run('UPDATE codes SET wrong_tries = ? WHERE phone = ?', [wrongTries, phone]);
-  }
-
-  async deleteCode(phone: string): Promise<void> {
-    await this.q.run('DELETE FROM codes WHERE phone = ?', [phone]);
-  }
-
-  // Attempts: the log behind every rate limit (per address, resends, wrong codes)
-
-  async countAttempts(kind: string, subject: string, since: number): Promise<number> {
-    const row = await this.q.get<{ count: number }>(
-      'SELECT COUNT(*) AS count FROM attempts WHERE kind = ? AND subject = ? AND at > ?',
-      [kind, subject, since],
+  /**
+   * Takes one of the tries of the address's live code for the phone, in one statement so that
+   * concurrent guesses cannot share a try; answers the code's hash, or nothing when no live
+   * code with a try left was sent to this address.
+   */
+  async takeCodeTry(phone: string, address: string, now: number, maxTries: number): Promise<string | undefined> {
+    const [row] = await this.q.all<{ codeHash: string }>(
+      `UPDATE codes SET tries = tries + 1 WHERE phone = ? AND address = ? AND expires_at > ? AND tries < ?
+      RETURNING code_hash AS "codeHash"`,
+      [phone, address, now, maxTries],
     );
-    return row?.count ?? 0;
+    return row?.codeHash;
   }
 
-  async addAttempt(kind: string, subject: string, at: number): Promise<void> {
-    await this.q.run('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)', [kind, subject, at]);
+  /** Removes the code if it is still this one; answers whether this call removed it, so a code yields one session. */
+  async useCode(phone: string, address: string, codeHash: string): Promise<boolean> {
+    const removed = await this.q.run('DELETE FROM codes WHERE phone = ? AND address = ? AND code_hash = ?', [
+      phone,
+      address,
+      codeHash,
+    ]);
+    return removed > 0;
+  }
+
+  // Limits: token buckets. A bucket holds `capacity` events and gets one back every
+  // `interval` ms; its row keeps only when it will be full again, and goes once it is.
+  // phone is '' for a limit of an address alone, address '' for one of the phone alone.
+
+  /** Takes one event from the bucket if it has one, in one statement; answers whether it had. */
+  async take(kind: string, phone: string, address: string, now: number, capacity: number, interval: number): Promise<boolean> {
+    const rows = await this.q.all(
+      `INSERT INTO limits (kind, phone, address, full_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (kind, phone, address) DO UPDATE
+        SET full_at = CASE WHEN limits.full_at < ? THEN excluded.full_at ELSE limits.full_at + ? END
+        WHERE limits.full_at <= ?
+      RETURNING full_at`,
+      [kind, phone, address, now + interval, now, interval, now + (capacity - 1) * interval],
+    );
+    return rows.length > 0;
+  }
+
+  /** Puts one event back, e.g. a guess that was right. */
+  async giveBack(kind: string, phone: string, address: string, interval: number): Promise<void> {
+    await this.q.run('UPDATE limits SET full_at = full_at - ? WHERE kind = ? AND phone = ? AND address = ?', [
+      interval,
+      kind,
+      phone,
+      address,
+    ]);
+  }
+
+  /** Fills every bucket of a phone again, whichever address it counts; answers how many there were. */
+  refillPhone(phone: string): Promise<number> {
+    return this.q.run('DELETE FROM limits WHERE phone = ?', [phone]);
   }
 
   // Users
@@ -264,10 +286,10 @@ export class Repo {
 
   // Housekeeping
 
-  async deleteExpired(now: number, attemptsBefore: number): Promise<void> {
+  async deleteExpired(now: number): Promise<void> {
     await this.q.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     await this.q.run('DELETE FROM codes WHERE expires_at <= ?', [now]);
-    await this.q.run('DELETE FROM attempts WHERE at <= ?', [attemptsBefore]);
+    await this.q.run('DELETE FROM limits WHERE full_at <= ?', [now]);
   }
 
   private async dropUnreferenced(names: string[]): Promise<string[]> {

@@ -70,6 +70,7 @@ export function openSqlite(file: string): Db {
     get: <Row>(sql: string, params?: readonly SqlValue[]) => inTurn(() => direct.get<Row>(sql, params)),
     run: (sql, params) => inTurn(() => direct.run(sql, params)),
     transaction,
+    atomically: transaction,
     exclusive: transaction,
     close: () => inTurn(async () => void connection.close()),
   };

@@ -10,6 +10,8 @@ export interface Storage {
   readonly repo: Repo;
   /** One serializable transaction; `work` may be run again after a conflict, so it only queries. */
   transaction<T>(work: (repo: Repo) => Promise<T>): Promise<T>;
+  /** One transaction of statements each safe on its own under concurrency; never retried (see Db.atomically). */
+  atomically<T>(work: (repo: Repo) => Promise<T>): Promise<T>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -44,6 +46,7 @@ export async function storageOn(db: Db, migrate = true): Promise<Storage> {
   return {
     repo: new Repo(db),
     transaction: (work) => db.transaction((tx) => work(new Repo(tx))),
+    atomically: (work) => db.atomically((tx) => work(new Repo(tx))),
     ping: async () => void (await db.get('SELECT 1 AS ok')),
     close: () => db.close(),
   };
