@@ -9,7 +9,7 @@ import { fixture, formBody, startTestServer, uploadBody, type TestServer } from 
 
 const MANAGER = '09120000001';
 const MINUTE = 60_000;
-const TABLES = ['managers', 'users', 'uploads', 'shows', 'sessions', 'codes', 'attempts'];
+const TABLES = ['managers', 'users', 'uploads', 'shows', 'sessions', 'codes', 'limits'];
 
 /** Every insert and update fails as on a full disk; deletes, which free space, still work. */
 async function fillDatabase(db: Queryable, dialect: 'sqlite' | 'postgres'): Promise<void> {
