@@ -77,7 +77,9 @@ async function seedShow(service: Service, token: string, userPhone: string): Pro
   const manager = JSON.parse(await call('user', { model: 'login', phone: MANAGER_PHONE, is_modir: '1' }));
   const modirId = String(manager.modir_id);
   await call('user', { model: 'insert', phone: userPhone, name: 'Pano', modir_id: modirId });
-  const users: { phone: string; user_id: number }[] = JSON.parse(await call('user', { model: 'users', modir_id: modirId }));
+  const users: { phone: string; user_id: number }[] = JSON.parse(
+    await call('user', { model: 'users', modir_id: modirId }),
+  );
   const userId = String(users.find((user) => user.phone === userPhone)!.user_id);
   const name = await call('upload', { file: testPanoramaJpeg().toString('base64'), filename: 'png' });
   const image = `${service.url}/lumbra/services/files/${name}`;
@@ -153,7 +155,8 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
     const requested = { grid: [] as string[], viewer: [] as string[] };
     /** The view centre's longitude and latitude while only the thumbnail was on the sphere. */
     let thumbnailView: number[] = [];
-    const uploadedWidths = () => page.evaluate(() => (window as unknown as { uploadedWidths: number[] }).uploadedWidths);
+    const uploadedWidths = () =>
+      page.evaluate(() => (window as unknown as { uploadedWidths: number[] }).uploadedWidths);
 
     /** Waits out the easing by frames, not by time: SwiftShader draws a large canvas slowly. */
     const settle = () =>
@@ -183,7 +186,7 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
           const source = args[args.length - 1] as { width?: number } | null;
           if (source && typeof source.width === 'number' && source.width > 1) widths.push(source.width);
           return upload.apply(this, args);
-        } as typeof WebGL2RenderingContext.prototype.texImage2D;
+        };
       });
       let opened = false;
       page.on('request', (request) => {
@@ -227,14 +230,17 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
 
     test("the viewer shows the grid's thumbnail first, then the sharp picture in the same view", async () => {
       // Both were asked for with the tap, the sharp picture by the GPU's limit (the original when smaller).
-      assert.ok(requested.viewer.some((url) => /\?w=(2048|4096|8192)$/.test(url)), JSON.stringify(requested.viewer));
+      assert.ok(
+        requested.viewer.some((url) => /\?w=(2048|4096|8192)$/.test(url)),
+        JSON.stringify(requested.viewer),
+      );
       const widths = await uploadedWidths();
-      assert.equal(widths[0], 512, `uploads ${widths}`);
-      assert.equal(widths[widths.length - 1], 2048, `uploads ${widths}`);
+      assert.equal(widths[0], 512, `uploads ${widths.join(', ')}`);
+      assert.equal(widths[widths.length - 1], 2048, `uploads ${widths.join(', ')}`);
       const box = await canvasBox();
       const [longitude, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
-      assert.ok(Math.abs(longitude - thumbnailView[0]!) < 0.5, `longitude ${thumbnailView[0]} → ${longitude}`);
-      assert.ok(Math.abs(latitude - thumbnailView[1]!) < 0.5, `latitude ${thumbnailView[1]} → ${latitude}`);
+      assert.ok(Math.abs(longitude - thumbnailView[0]) < 0.5, `longitude ${thumbnailView[0]} → ${longitude}`);
+      assert.ok(Math.abs(latitude - thumbnailView[1]) < 0.5, `latitude ${thumbnailView[1]} → ${latitude}`);
     });
 
     test('the browser gets the device variant', () => {
@@ -260,7 +266,10 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
     test('a tap reports the longitude and latitude under it', async () => {
       const box = await canvasBox();
       const [longitude, latitude] = startViewPoint(box.width / box.height, 0.75, 0.25);
-      const [reportedLongitude, reportedLatitude] = await tapReport(box.x + box.width * 0.75, box.y + box.height * 0.25);
+      const [reportedLongitude, reportedLatitude] = await tapReport(
+        box.x + box.width * 0.75,
+        box.y + box.height * 0.25,
+      );
       // The slow spin moves the view by a fraction of a degree in the meantime.
       assert.ok(Math.abs(reportedLongitude - longitude) < 1.5, `longitude ${reportedLongitude}, expected ${longitude}`);
       assert.ok(Math.abs(reportedLatitude - latitude) < 0.5, `latitude ${reportedLatitude}, expected ${latitude}`);

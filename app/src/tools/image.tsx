@@ -1,7 +1,16 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import type { ImageSource } from 'panaroma';
-import { ActivityIndicator, Animated, Easing, PixelRatio, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  PixelRatio,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { doubleWidth } from './size';
 import { colors } from './theme';
 import { ToolsProgressRing } from './ui';
@@ -79,8 +88,18 @@ function NetworkPicture({ url, style }: ImageNetworkProps) {
   const onLoad = () => {
     setLoading({ state: 'loaded' });
     Animated.parallel([
-      Animated.timing(pictureOpacity, { toValue: 1, duration: 500, easing: Easing.in(Easing.ease), useNativeDriver: false }),
-      Animated.timing(placeholderOpacity, { toValue: 0, duration: 1000, easing: Easing.out(Easing.ease), useNativeDriver: false }),
+      Animated.timing(pictureOpacity, {
+        toValue: 1,
+        duration: 500,
+        easing: Easing.in(Easing.ease),
+        useNativeDriver: false,
+      }),
+      Animated.timing(placeholderOpacity, {
+        toValue: 0,
+        duration: 1000,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: false,
+      }),
     ]).start();
   };
 
@@ -95,14 +114,21 @@ function NetworkPicture({ url, style }: ImageNetworkProps) {
           cachePolicy="memory-disk"
           contentFit="fill"
           style={StyleSheet.absoluteFill}
-          onProgress={({ loaded, total }) => setLoading({ state: 'loading', fraction: downloadFraction(loaded, total) })}
+          onProgress={({ loaded, total }) =>
+            setLoading({ state: 'loading', fraction: downloadFraction(loaded, total) })
+          }
           onLoad={onLoad}
           onError={() => setLoading({ state: 'failed' })}
         />
       </Animated.View>
       <Animated.View pointerEvents="none" style={[styles.placeholder, { opacity: placeholderOpacity }]}>
         {loading.state === 'loading' && loading.fraction !== undefined ? (
-          <ToolsProgressRing progress={loading.fraction} size={PLACEHOLDER_SIZE} strokeWidth={4} color={colors.progress} />
+          <ToolsProgressRing
+            progress={loading.fraction}
+            size={PLACEHOLDER_SIZE}
+            strokeWidth={4}
+            color={colors.progress}
+          />
         ) : (
           <ActivityIndicator testID="imageNetwork-spinner" size="large" color={colors.progress} />
         )}
@@ -117,5 +143,13 @@ export function imageNetwork(url: string) {
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -2,7 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { sameImageSource, sharpPictureUri } from 'panaroma';
 import { PixelRatio } from 'react-native';
-import { downloadFraction, gridThumbnailUrl, ImageNetwork, networkImage, panoramaImage, sizedPictureUrl } from '../image';
+import {
+  downloadFraction,
+  gridThumbnailUrl,
+  ImageNetwork,
+  networkImage,
+  panoramaImage,
+  sizedPictureUrl,
+} from '../image';
 import { setScreenSize } from '../size';
 
 const url = 'https://example.test/lumbra/services/files/a.jpg';
@@ -33,7 +40,7 @@ test.each([
   [1024, 1, 'w=512'],
   [1024, 2, 'w=2048'],
   [2560, 2, 'w=4096'],
-])("a grid cell on a %d-unit screen at %d pixels a unit shows %s", (width, ratio, query) => {
+])('a grid cell on a %d-unit screen at %d pixels a unit shows %s', (width, ratio, query) => {
   setScreenSize({ width, height: 800 });
   jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
   expect(gridThumbnailUrl(url)).toBe(`${url}?${query}`);

@@ -11,7 +11,13 @@ import { viewSettings, type ViewSettings } from '../view/settings';
 import { createPanoramaCamera, createPanoramaViewState, type PanoramaViewState } from '../view/state';
 import { _updateView } from '../view/updateView';
 import { createFrameTicker, type FrameTicker } from './frameTicker';
-import { _handleScaleStart, _handleScaleUpdate, reportPosition, zoomBy, type PanoramaCallback } from './gestureHandlers';
+import {
+  _handleScaleStart,
+  _handleScaleUpdate,
+  reportPosition,
+  zoomBy,
+  type PanoramaCallback,
+} from './gestureHandlers';
 import { RedrawStream } from './redrawStream';
 import { createPanoramaRenderer, type PanoramaRenderer } from './renderer';
 

@@ -58,7 +58,11 @@ export type PictureOrigin = 'thumbnail' | 'picture';
  * texture limit than asked for now is loaded again, within the new one; a
  * failed load is forgotten, so a later viewer tries again.
  */
-export function resolveImageStream(uri: string, maxTextureSize: number, origin: PictureOrigin = 'picture'): ImageStream {
+export function resolveImageStream(
+  uri: string,
+  maxTextureSize: number,
+  origin: PictureOrigin = 'picture',
+): ImageStream {
   const cached = cache.get(uri);
   cache.delete(uri);
   if (cached && cached.limit <= maxTextureSize) {

@@ -14,7 +14,11 @@ async function decode(response: Response, maxTextureSize: number): Promise<Pictu
   const header = readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
   const fitted = header && fitTextureSize(header.width, header.height, maxTextureSize);
   if (fitted) {
-    const image = await createImageBitmap(blob, { resizeWidth: fitted.width, resizeHeight: fitted.height, resizeQuality: 'high' });
+    const image = await createImageBitmap(blob, {
+      resizeWidth: fitted.width,
+      resizeHeight: fitted.height,
+      resizeQuality: 'high',
+    });
     return { image, ...fitted };
   }
   const image = await createImageBitmap(blob);
@@ -22,7 +26,11 @@ async function decode(response: Response, maxTextureSize: number): Promise<Pictu
   if (!unfitted) return { image, width: image.width, height: image.height };
   // A file whose header was not understood and that turned out too large: scaled down from its decoded form.
   try {
-    const smaller = await createImageBitmap(image, { resizeWidth: unfitted.width, resizeHeight: unfitted.height, resizeQuality: 'high' });
+    const smaller = await createImageBitmap(image, {
+      resizeWidth: unfitted.width,
+      resizeHeight: unfitted.height,
+      resizeQuality: 'high',
+    });
     return { image: smaller, ...unfitted };
   } finally {
     image.close();

@@ -4,7 +4,7 @@ type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
 /** Linear filtering without mipmaps (the picture is mostly magnified), clamped at the seam and the poles. */
 function newTexture(gl: GL): WebGLTexture {
-  const texture = gl.createTexture()!;
+  const texture = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, texture);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);

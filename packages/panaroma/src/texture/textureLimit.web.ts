@@ -7,7 +7,8 @@ export function rememberTextureLimit(maxTextureSize: number): void {
 
 /** The browser's MAX_TEXTURE_SIZE from a throwaway context, given back at once. */
 function probeTextureLimit(): number {
-  const gl = document.createElement('canvas').getContext('webgl2') ?? document.createElement('canvas').getContext('webgl');
+  const gl =
+    document.createElement('canvas').getContext('webgl2') ?? document.createElement('canvas').getContext('webgl');
   if (!gl) return 4096;
   const limit = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
   gl.getExtension('WEBGL_lose_context')?.loseContext();

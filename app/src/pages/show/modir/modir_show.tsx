@@ -85,12 +85,7 @@ export function ModirShow() {
 
   return (
     <View style={styles.page}>
-      <ShowGrid
-        shows={state.shows}
-        onRefresh={() => getData(context)}
-        onOpen={openPicture}
-        onDelete={deletePicture}
-      />
+      <ShowGrid shows={state.shows} onRefresh={() => getData(context)} onOpen={openPicture} onDelete={deletePicture} />
       <FloatingButton testID="show-add-photo" color={palette.blue500} onPress={() => void onPressed(context)}>
         <MaterialCommunityIcons name="image-plus-outline" size={26} color={palette.white} />
       </FloatingButton>

@@ -50,7 +50,9 @@ function fakeRenderer(name = 'renderer') {
     maxTextureSize: 8192,
     setViewport: jest.fn(),
     setSphere: jest.fn(),
-    setPicture: jest.fn((picture: Picture) => mockLog.push(`picture ${(picture.image as { localUri: string }).localUri}`)),
+    setPicture: jest.fn((picture: Picture) =>
+      mockLog.push(`picture ${(picture.image as { localUri: string }).localUri}`),
+    ),
     render: jest.fn(),
     dispose: jest.fn(() => mockLog.push(`${name} disposed`)),
   };

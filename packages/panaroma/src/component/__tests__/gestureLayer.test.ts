@@ -73,12 +73,44 @@ it('feeds a drag into the scale gesture from where the finger touched down', () 
 it('feeds a pinch into the scale gesture from the spread the fingers touched down with', () => {
   const { calls, pan, pinch } = wired();
   pan.onTouchesDown(fingers([[1, 100, 60]], [1]));
-  pan.onTouchesDown(fingers([[1, 100, 60], [2, 200, 60]], [2]));
-  pan.onTouchesMove(fingers([[1, 75, 60], [2, 225, 60]], [1, 2]));
+  pan.onTouchesDown(
+    fingers(
+      [
+        [1, 100, 60],
+        [2, 200, 60],
+      ],
+      [2],
+    ),
+  );
+  pan.onTouchesMove(
+    fingers(
+      [
+        [1, 75, 60],
+        [2, 225, 60],
+      ],
+      [1, 2],
+    ),
+  );
   pinch.onStart({ focalX: 150, focalY: 60, scale: 1 });
-  pan.onTouchesMove(fingers([[1, 50, 60], [2, 250, 60]], [1, 2]));
+  pan.onTouchesMove(
+    fingers(
+      [
+        [1, 50, 60],
+        [2, 250, 60],
+      ],
+      [1, 2],
+    ),
+  );
   // One finger lifts, and the drag that takes over counts from where that left the other one.
-  pan.onTouchesUp(fingers([[1, 50, 60], [2, 250, 60]], [1]));
+  pan.onTouchesUp(
+    fingers(
+      [
+        [1, 50, 60],
+        [2, 250, 60],
+      ],
+      [1],
+    ),
+  );
   pinch.onFinalize({}, true);
   pan.onTouchesMove(fingers([[2, 240, 70]], [2]));
   pan.onStart({ x: 240, y: 70 });

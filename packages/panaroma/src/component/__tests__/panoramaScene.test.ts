@@ -48,8 +48,8 @@ describe('PanoramaScene', () => {
     scene.setSphere(generateSphereMesh());
     const version = scene.material.version;
     const [grey, picture] = [{ name: 'grey' }, { name: 'picture' }] as unknown as WebGLTexture[];
-    scene.setTexture(grey!);
-    scene.setTexture(picture!);
+    scene.setTexture(grey);
+    scene.setTexture(picture);
     expect(scene.texture.sourceTexture).toBe(picture);
     expect(scene.material.map).toBe(scene.texture);
     expect(scene.material.version).toBe(version);
@@ -75,9 +75,12 @@ describe('PanoramaScene', () => {
     const projection = projectionMatrix(new Matrix4(), camera);
     expect(scene.camera.matrixWorldInverse.elements).toEqual(view.elements);
     expect(scene.camera.projectionMatrix.elements).toEqual(projection.elements);
-    scene.camera.matrixWorld.clone().multiply(view).elements.forEach((value, i) => {
-      expect(value).toBeCloseTo(new Matrix4().elements[i], 9);
-    });
+    scene.camera.matrixWorld
+      .clone()
+      .multiply(view)
+      .elements.forEach((value, i) => {
+        expect(value).toBeCloseTo(new Matrix4().elements[i], 9);
+      });
   });
 
   it('draws each picture point where a tap reports it', () => {

@@ -33,10 +33,13 @@ function fakeGl() {
       calls.push([name, ...args]);
       return name === 'createTexture' ? { texture: ++next } : undefined;
     };
-  const gl = new Proxy(
-    { calls, TEXTURE_2D: 'TEXTURE_2D', RGBA: 'RGBA', UNSIGNED_BYTE: 'UNSIGNED_BYTE', UNPACK_FLIP_Y_WEBGL: 'FLIP_Y' } as Record<string, unknown>,
-    { get: (target, key: string) => (key in target ? target[key] : record(key)) },
-  );
+  const constants: Record<string, unknown> = {
+    TEXTURE_2D: 'TEXTURE_2D',
+    RGBA: 'RGBA',
+    UNSIGNED_BYTE: 'UNSIGNED_BYTE',
+    UNPACK_FLIP_Y_WEBGL: 'FLIP_Y',
+  };
+  const gl = new Proxy(constants, { get: (target, key: string) => (key in target ? target[key] : record(key)) });
   return { gl: gl as never, calls };
 }
 

@@ -52,7 +52,10 @@ jest.mock('expo-file-system', () => {
   return { File, Directory, Paths: { cache: new Directory('file:///data/cache') } };
 });
 jest.mock('expo-image', () => ({ Image: { getCachePathAsync: jest.fn(), loadAsync: jest.fn() } }));
-jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: { JPEG: 'jpeg' } }));
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: { manipulate: jest.fn() },
+  SaveFormat: { JPEG: 'jpeg' },
+}));
 
 const download = File.downloadFileAsync as unknown as jest.Mock;
 const heldByGrid = Image.getCachePathAsync as jest.Mock;
@@ -64,12 +67,33 @@ const keptFile = (url: string) => `${FOLDER}/${cacheFileName(url)}`;
 
 /** The first bytes of a baseline JPEG, a PNG or a WebP of the given size. */
 const jpegOf = (width: number, height: number) =>
-  new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 0, 0, 0, 0]);
+  new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    0,
+    0,
+    0,
+    0,
+  ]);
 const webpOf = (width: number, height: number) =>
   new Uint8Array([
     ...Buffer.from('RIFF\0\0\0\0WEBPVP8X\0\0\0\0\0\0\0\0'),
-    (width - 1) & 0xff, ((width - 1) >> 8) & 0xff, (width - 1) >> 16,
-    (height - 1) & 0xff, ((height - 1) >> 8) & 0xff, (height - 1) >> 16,
+    (width - 1) & 0xff,
+    ((width - 1) >> 8) & 0xff,
+    (width - 1) >> 16,
+    (height - 1) & 0xff,
+    ((height - 1) >> 8) & 0xff,
+    (height - 1) >> 16,
   ]);
 
 /** A download that answers `bytes`, or fails as expo-file-system does on a status outside 200–299. */
@@ -93,8 +117,14 @@ describe('loadPicture on devices', () => {
   it('downloads to a temporary name and keeps the file under its own only when complete', async () => {
     const url = fresh('download');
     serve(jpegOf(4096, 2048));
-    await expect(loadPicture(url, 4096)).resolves.toEqual({ image: { localUri: keptFile(url) }, width: 4096, height: 2048 });
-    expect(download).toHaveBeenCalledWith(url, expect.objectContaining({ uri: `${keptFile(url)}.part` }), { idempotent: true });
+    await expect(loadPicture(url, 4096)).resolves.toEqual({
+      image: { localUri: keptFile(url) },
+      width: 4096,
+      height: 2048,
+    });
+    expect(download).toHaveBeenCalledWith(url, expect.objectContaining({ uri: `${keptFile(url)}.part` }), {
+      idempotent: true,
+    });
     expect([...mockFiles.keys()]).toEqual([keptFile(url)]);
   });
 
@@ -167,12 +197,18 @@ describe('loadPicture on devices', () => {
       const url = fresh('convert');
       serve(bytes);
       const picture = await loadPicture(url, 4096);
-      expect(picture).toMatchObject({ image: { localUri: 'file:///data/cache/ImageManipulator/out.jpg' }, width: 4096, height: 2048 });
+      expect(picture).toMatchObject({
+        image: { localUri: 'file:///data/cache/ImageManipulator/out.jpg' },
+        width: 4096,
+        height: 2048,
+      });
       expect(decodeSmaller.mock.calls).toEqual([[keptFile(url), size]]);
       expect(manipulate).toHaveBeenCalledWith(decoded);
       expect(rendered.saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.92 });
       // Nothing decoded is held once the file is written; the file goes with the picture.
-      expect([decoded.release, context.release, rendered.release].map((release) => release.mock.calls.length)).toEqual([1, 1, 1]);
+      expect([decoded.release, context.release, rendered.release].map((release) => release.mock.calls.length)).toEqual([
+        1, 1, 1,
+      ]);
       picture.release!();
       expect(mockFiles.has('file:///data/cache/ImageManipulator/out.jpg')).toBe(false);
     });
@@ -188,7 +224,9 @@ describe('loadPicture on devices', () => {
 
 describe('cacheFileName', () => {
   it('gives names of hex digits only, different for each size of one picture', () => {
-    const names = ['', '?w=512', '?w=2048', '?w=4096', '?w=8192'].map((query) => cacheFileName(`https://h/files/a+b%20.jpg${query}`));
+    const names = ['', '?w=512', '?w=2048', '?w=4096', '?w=8192'].map((query) =>
+      cacheFileName(`https://h/files/a+b%20.jpg${query}`),
+    );
     for (const name of names) expect(name).toMatch(/^[0-9a-f]+$/);
     expect(new Set(names).size).toBe(names.length);
   });

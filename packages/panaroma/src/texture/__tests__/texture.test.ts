@@ -45,7 +45,12 @@ describe('image sources', () => {
     ['the widest copy within the limit', { uri: 'https://x/a.jpg', variants }, 8192, 'https://x/a.jpg?w=8192'],
     ['a limit between two copies', { uri: 'https://x/a.jpg', variants }, 6000, 'https://x/a.jpg?w=4096'],
     ['a limit below every copy: the narrowest', { uri: 'https://x/a.jpg', variants }, 1024, 'https://x/a.jpg?w=2048'],
-    ['copies in any order', { uri: 'https://x/a.jpg', variants: [...variants].reverse() }, 4096, 'https://x/a.jpg?w=4096'],
+    [
+      'copies in any order',
+      { uri: 'https://x/a.jpg', variants: [...variants].reverse() },
+      4096,
+      'https://x/a.jpg?w=4096',
+    ],
     ['no copies: the picture itself', { uri: 'https://x/a.jpg' }, 4096, 'https://x/a.jpg'],
   ])('the sharp picture is %s', (_, source, limit, expected) => {
     expect(sharpPictureUri(source, limit)).toBe(expected);
@@ -155,13 +160,13 @@ describe('the picture cache', () => {
     const kept = Array.from({ length: CACHE_SIZE }, (_, i) => fresh(`kept${i}`));
     const streams = kept.map((url) => resolveImageStream(url, 4096));
     // Using the first again makes the second the oldest.
-    expect(resolveImageStream(kept[0]!, 4096)).toBe(streams[0]);
+    expect(resolveImageStream(kept[0], 4096)).toBe(streams[0]);
     resolveImageStream(fresh('newest'), 4096);
     await settle();
-    expect(images.get(kept[1]!)!.close).toHaveBeenCalledTimes(1);
-    for (const url of [kept[0]!, ...kept.slice(2)]) expect(images.get(url)!.close).not.toHaveBeenCalled();
-    expect(resolveImageStream(kept[0]!, 4096)).toBe(streams[0]);
-    expect(resolveImageStream(kept[1]!, 4096)).not.toBe(streams[1]);
+    expect(images.get(kept[1])!.close).toHaveBeenCalledTimes(1);
+    for (const url of [kept[0], ...kept.slice(2)]) expect(images.get(url)!.close).not.toHaveBeenCalled();
+    expect(resolveImageStream(kept[0], 4096)).toBe(streams[0]);
+    expect(resolveImageStream(kept[1], 4096)).not.toBe(streams[1]);
     expect(load.mock.calls.filter(([url]) => url === kept[1])).toHaveLength(2);
   });
 
@@ -195,7 +200,22 @@ describe('loadPicture on the web', () => {
   });
   // The first bytes of a baseline JPEG of the given size.
   const jpegHead = (width: number, height: number) => [
-    0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 0, 0, 0, 0,
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    3,
+    0,
+    0,
+    0,
+    0,
   ];
 
   beforeEach(() => {
@@ -204,7 +224,8 @@ describe('loadPicture on the web', () => {
     Object.assign(globalThis, { createImageBitmap, fetch });
   });
 
-  const answer = (file: unknown, status = 200) => fetch.mockResolvedValue({ ok: status < 300, status, blob: async () => file });
+  const answer = (file: unknown, status = 200) =>
+    fetch.mockResolvedValue({ ok: status < 300, status, blob: async () => file });
 
   it('decodes a picture that fits as it is, without flipping or any other option', async () => {
     const file = fileOf(jpegHead(8192, 4096));
@@ -222,7 +243,9 @@ describe('loadPicture on the web', () => {
     const fitted = bitmap(4096, 2048);
     createImageBitmap.mockResolvedValue(fitted);
     await expect(loadPictureOnWeb('https://x/large.jpg', 4096)).resolves.toEqual(bitmapPicture(fitted));
-    expect(createImageBitmap.mock.calls).toEqual([[file, { resizeWidth: 4096, resizeHeight: 2048, resizeQuality: 'high' }]]);
+    expect(createImageBitmap.mock.calls).toEqual([
+      [file, { resizeWidth: 4096, resizeHeight: 2048, resizeQuality: 'high' }],
+    ]);
   });
 
   it('scales down a too large picture whose header it could not read, and closes the full one', async () => {
@@ -231,7 +254,10 @@ describe('loadPicture on the web', () => {
     const fitted = bitmap(4096, 2048);
     createImageBitmap.mockResolvedValueOnce(decoded).mockResolvedValueOnce(fitted);
     await expect(loadPictureOnWeb('https://x/odd.jpg', 4096)).resolves.toEqual(bitmapPicture(fitted));
-    expect(createImageBitmap).toHaveBeenLastCalledWith(decoded, expect.objectContaining({ resizeWidth: 4096, resizeHeight: 2048 }));
+    expect(createImageBitmap).toHaveBeenLastCalledWith(
+      decoded,
+      expect.objectContaining({ resizeWidth: 4096, resizeHeight: 2048 }),
+    );
     expect(decoded.close).toHaveBeenCalledTimes(1);
   });
 

@@ -23,7 +23,11 @@ jest.mock('../../../panaroma_show', () => {
       const { imageUrl } = navigation.useRoute<RouteProp<RootParams, 'PanaromaShowBuilder'>>().params;
       const { goBack } = navigation.useNavigation();
       // A press stands for the back gesture.
-      return <Text testID="viewer" onPress={goBack}>{imageUrl}</Text>;
+      return (
+        <Text testID="viewer" onPress={goBack}>
+          {imageUrl}
+        </Text>
+      );
     },
   };
 });
@@ -54,7 +58,14 @@ beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.clearAllMocks();
   // Answers queued for one test must not reach the next.
-  const mocks = [services.auserUsers, services.ashowmodir, services.ashowdelete, services.upload, services.ashowinsert, picker];
+  const mocks = [
+    services.auserUsers,
+    services.ashowmodir,
+    services.ashowdelete,
+    services.upload,
+    services.ashowinsert,
+    picker,
+  ];
   for (const mock of mocks) mock.mockReset();
   await storeSession();
   services.auserUsers.mockResolvedValue([ali]);
@@ -95,7 +106,9 @@ test('a load without network keeps the loader page, and pulling it down tries ag
 test('each cell shows the thumbnail copy of its picture, not the picture itself', async () => {
   await openGrid();
   const shown = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
-  expect(shown).toEqual([1, 2, 3].map((id) => expect.stringMatching(new RegExp(`^https://x/files/${id}\\.png\\?w=(512|2048)$`))));
+  expect(shown).toEqual(
+    [1, 2, 3].map((id) => expect.stringMatching(new RegExp(`^https://x/files/${id}\\.png\\?w=(512|2048)$`))),
+  );
 });
 
 test("a tap opens the viewer with the picture's address; closing it does not reload", async () => {
@@ -165,8 +178,22 @@ describe('adding a picture', () => {
   // What the picker, the upload and the registration answer; then the requests sent, loads and toast.
   test.each([
     { case: 'a cancelled pick', picked: [], uploaded: undefined, registered: undefined, sent: [0, 0], loads: 1 },
-    { case: 'a failed upload', picked: [{ bytes }], uploaded: undefined, registered: undefined, sent: [1, 0], loads: 1 },
-    { case: 'a refused registration', picked: [{ bytes }], uploaded: address, registered: false, sent: [1, 1], loads: 1 },
+    {
+      case: 'a failed upload',
+      picked: [{ bytes }],
+      uploaded: undefined,
+      registered: undefined,
+      sent: [1, 0],
+      loads: 1,
+    },
+    {
+      case: 'a refused registration',
+      picked: [{ bytes }],
+      uploaded: address,
+      registered: false,
+      sent: [1, 1],
+      loads: 1,
+    },
     { case: 'a registration', picked: [{ bytes }], uploaded: address, registered: true, sent: [1, 1], loads: 2 },
   ])('$case: $sent sent, $loads load(s) in all', async ({ picked, uploaded, registered, sent, loads }) => {
     picker.mockResolvedValueOnce(picked);
