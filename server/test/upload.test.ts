@@ -27,9 +27,9 @@ function plainGet(address: string, headers: Record<string, string>): Promise<num
   });
 }
 
-/** A big but valid PNG: a private ancillary chunk of `size` bytes after the header. */
-async function bigPng(size: number): Promise<Buffer> {
-  const png = await fixture('pano.png');
+/** A bigger but valid PNG: a private ancillary chunk of `size` bytes after the header. */
+async function bigPng(size: number, file = 'pano.png'): Promise<Buffer> {
+  const png = await fixture(file);
   const length = Buffer.alloc(4);
   length.writeUInt32BE(size);
   const chunk = Buffer.concat([length, Buffer.from('zzZz'), Buffer.alloc(size, 0x5a), Buffer.alloc(4)]);
@@ -206,15 +206,19 @@ describe('upload limits', () => {
   });
   after(() => server.close());
 
-  const cases: [string, string, number][] = [
-    ['a picture within both limits', 'small.png', 200],
-    ['a picture wider than allowed', 'pano.png', 403],
-    ['a picture taller than allowed', 'square.png', 403],
-    ['a file larger than allowed', 'pano.jpg', 403],
+  /** small.png, within the pixel limits, grown to `total` bytes (a chunk has 12 bytes around its data). */
+  const smallOfBytes = async (total: number) => bigPng(total - (await fixture('small.png')).length - 12, 'small.png');
+  const cases: [string, () => Promise<Buffer>, number][] = [
+    ['a picture within both limits', () => fixture('small.png'), 200],
+    ['a picture of exactly the bytes allowed', () => smallOfBytes(300), 200],
+    ['a picture one byte over the bytes allowed, within the pixel limits', () => smallOfBytes(301), 403],
+    ['a picture wider than allowed', () => fixture('pano.png'), 403],
+    ['a picture taller than allowed', () => fixture('square.png'), 403],
+    ['a file larger than allowed', () => fixture('pano.jpg'), 403],
   ];
-  for (const [what, file, status] of cases) {
+  for (const [what, picture, status] of cases) {
     it(`answers ${status} to ${what}`, async () => {
-      const reply = await server.postRaw('upload', uploadBody(await fixture(file)), token);
+      const reply = await server.postRaw('upload', uploadBody(await picture()), token);
       assert.equal(reply.status, status);
       if (status !== 200) assert.equal(reply.body, 'no');
     });
