@@ -1,24 +1,25 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, get } from 'node:http';
+import { createServer, get, type IncomingHttpHeaders } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
 
-/** A GET that sends the path exactly as written, without fetch's normalisation. */
-function plainGet(address: string): Promise<string> {
+/** A GET as written, without fetch's normalisation of the path or its decoding of the body. */
+function rawGet(address: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    get(address, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += String(chunk)));
-      res.on('end', () => resolve(body));
+    get(address, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     }).on('error', reject);
   });
 }
@@ -150,31 +151,90 @@ describe('http SMS sender', () => {
 });
 
 describe('web app folder', () => {
-  it('serves its files and its index.html for unknown paths outside /lumbra/', async () => {
-    const webDir = await mkdtemp(path.join(tmpdir(), 'lumbra-web-'));
-    await mkdir(path.join(webDir, 'assets'));
-    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><title>lumbra</title>');
-    await writeFile(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
-    const server = await startTestServer({ webDir });
-    try {
-      const script = await fetch(`${server.url}/assets/app.js`);
-      assert.match(script.headers.get('content-type') ?? '', /javascript/);
-      assert.equal(await script.text(), 'console.log(1)');
-      for (const route of ['/', '/modir/home']) {
-        const page = await fetch(`${server.url}${route}`);
-        assert.equal(page.status, 200);
-        assert.match(await page.text(), /<title>lumbra<\/title>/);
-      }
-      for (const climb of ['/..%2F..%2F..%2Fetc%2Fpasswd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2F..%2Fpasswd']) {
-        assert.doesNotMatch(await plainGet(`${server.url}${climb}`), /root:/, climb);
-      }
-      const service = await fetch(`${server.url}/lumbra/nothing`);
-      assert.deepEqual([service.status, await service.text()], [404, 'no']);
-    } finally {
-      await server.close();
-      await rm(webDir, { recursive: true, force: true });
+  const BUNDLE = `/_expo/static/js/web/index-${'0123456789abcdef'.repeat(2)}.js`;
+  const PICTURE = `/assets/assets/background.${'9e440cb7bc3f49a7'.repeat(2)}.jpeg`;
+  const script = 'console.log("لومبرا");\n'.repeat(2000);
+  let webDir: string;
+  let server: TestServer;
+  before(async () => {
+    webDir = await mkdtemp(path.join(tmpdir(), 'lumbra-web-'));
+    const files: [string, string | Buffer][] = [
+      ['index.html', '<!doctype html><title>lumbra</title>'],
+      ['assets/app.js', 'console.log(1)'],
+      [BUNDLE, script],
+      [PICTURE, await readFile(path.join(import.meta.dirname, 'fixtures', 'pano.jpg'))],
+      ['.env', 'SECRET=1'],
+      ['.git/config', '[core]'],
+      ['assets/.hidden.js', 'secret()'],
+    ];
+    for (const [name, content] of files) {
+      await mkdir(path.dirname(path.join(webDir, name)), { recursive: true });
+      await writeFile(path.join(webDir, name), content);
     }
+    server = await startTestServer({ webDir });
   });
+  after(async () => {
+    await server.close();
+    await rm(webDir, { recursive: true, force: true });
+  });
+
+  it('serves its files and its index.html for unknown paths outside /lumbra/', async () => {
+    const app = await fetch(`${server.url}/assets/app.js`);
+    assert.match(app.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(await app.text(), 'console.log(1)');
+    for (const route of ['/', '/modir/home']) {
+      const page = await fetch(`${server.url}${route}`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<title>lumbra<\/title>/);
+    }
+    for (const climb of ['/..%2F..%2F..%2Fetc%2Fpasswd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2F..%2Fpasswd']) {
+      assert.doesNotMatch((await rawGet(`${server.url}${climb}`, {})).body.toString(), /root:/, climb);
+    }
+    const service = await fetch(`${server.url}/lumbra/nothing`);
+    assert.deepEqual([service.status, await service.text()], [404, 'no']);
+  });
+
+  for (const dotFile of ['/.env', '/.git/config', '/assets/.hidden.js', '/%2eenv']) {
+    it(`refuses the dot file ${dotFile}, without its index.html in its place`, async () => {
+      const reply = await rawGet(`${server.url}${dotFile}`, {});
+      assert.deepEqual([reply.status, reply.body.toString()], [403, 'no']);
+    });
+  }
+
+  const encodings: [string, string | undefined][] = [
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ];
+  for (const [accepted, encoding] of encodings) {
+    it(`sends the bundle ${encoding ?? 'uncompressed'} to a browser that accepts "${accepted}"`, async () => {
+      const reply = await rawGet(`${server.url}${BUNDLE}`, accepted ? { 'accept-encoding': accepted } : {});
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.match(String(reply.headers.vary), /accept-encoding/i);
+      const decoded = encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+      assert.equal(decoded.toString(), script);
+      if (encoding) assert.ok(reply.body.length < script.length / 10, `${reply.body.length} bytes`);
+    });
+  }
+
+  const caching: [string, string][] = [
+    [BUNDLE, 'public, max-age=31536000, immutable'],
+    [PICTURE, 'public, max-age=31536000, immutable'],
+    ['/', 'no-store'],
+    ['/index.html', 'no-store'],
+    ['/modir/home', 'no-store'],
+    ['/assets/app.js', 'no-store'],
+  ];
+  for (const [file, cacheControl] of caching) {
+    it(`answers ${file} with cache-control "${cacheControl}"`, async () => {
+      const reply = await rawGet(`${server.url}${file}`, { 'accept-encoding': 'br, gzip' });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['cache-control'], cacheControl);
+    });
+  }
 });
 
 describe('TLS', () => {

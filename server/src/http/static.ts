@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import send from 'send';
 import { no, Status, writeAnswer } from './answers.js';
 
@@ -27,15 +29,35 @@ export function servePicture(req: IncomingMessage, res: ServerResponse, filesDir
     .pipe(res);
 }
 
-/** A file of the web app; paths it does not have get its index.html, for its own routes. */
+// Expo's export puts a content hash in every bundle's and asset's name: "index-<hash>.js",
+// "background.<hash>.jpeg", "close-icon.<hash>@2x.png". Such a name never changes content.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
+const FOR_A_YEAR = 'public, max-age=31536000, immutable';
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+// The compression middleware ships no types of its own; this is the part used here.
+const compression = createRequire(import.meta.url)('compression') as () => Middleware;
+// Brotli or gzip, as the browser accepts, for text types over 1 KiB.
+const compress = compression();
+
+/**
+ * A file of the web app; paths it does not have get its index.html, for its own routes.
+ * Hashed files are cached for a year, everything else (index.html first) not at all, so
+ * a new export reaches browsers at once. Dot files are refused.
+ */
 export function serveWebApp(req: IncomingMessage, res: ServerResponse, webDir: string, pathname: string): void {
-  const options = { root: webDir, index: ['index.html'], dotfiles: 'ignore' as const };
-  send(req, pathname, options)
-    .on('error', (error: { status?: number }) => {
+  const options = { root: webDir, index: ['index.html'], dotfiles: 'deny' as const, cacheControl: false, acceptRanges: false };
+  const serve = (file: string, onError: (error: { status?: number }) => void) =>
+    send(req, file, options)
+      .on('headers', (response: ServerResponse, filePath: string) => {
+        response.setHeader('cache-control', HASHED_NAME.test(path.basename(filePath)) ? FOR_A_YEAR : 'no-store');
+      })
+      .on('error', onError)
+      .pipe(res);
+  compress(req, res, () =>
+    serve(pathname, (error) => {
       if (error.status !== Status.notFound) return failed(res, error);
-      send(req, '/index.html', options)
-        .on('error', (second: { status?: number }) => failed(res, second))
-        .pipe(res);
-    })
-    .pipe(res);
+      serve('/index.html', (second) => failed(res, second));
+    }),
+  );
 }
