@@ -53,7 +53,11 @@ export interface WorkerGroup {
  * is replaced, and if it swept, the first worker alive sweeps from then on. One that cannot
  * start stops the whole group. `onMessage` receives the workers' other IPC messages.
  */
-export async function startWorkers(count: number, log: Logger, onMessage?: (message: unknown) => void): Promise<WorkerGroup> {
+export async function startWorkers(
+  count: number,
+  log: Logger,
+  onMessage?: (message: unknown) => void,
+): Promise<WorkerGroup> {
   // In the order they started.
   const running: Worker[] = [];
   const listening = new Set<Worker>();

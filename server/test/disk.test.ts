@@ -45,7 +45,8 @@ async function freeDatabase(db: Queryable, dialect: 'sqlite' | 'postgres'): Prom
   await db.run('PRAGMA max_page_count = 4294967294');
 }
 
-const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+const noSpace = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
 
 describe('a full disk', () => {
   let server: TestServer;
@@ -92,7 +93,11 @@ describe('a full disk', () => {
     return reply.body;
   }
   const register = (name: string) =>
-    server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${name}` }, token);
+    server.post(
+      'pnx',
+      { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${name}` },
+      token,
+    );
   const causes = () => logs.map((line) => line.err?.code ?? line.err?.message);
 
   it('keeps answering reads while the database and the pictures are full', async () => {
@@ -109,7 +114,10 @@ describe('a full disk', () => {
   });
 
   const writes: [string, () => Promise<{ status: number; body: string }>][] = [
-    ['a new user', () => server.post('user', { model: 'insert', phone: '09350000002', name: 'دوم', modir_id: modirId }, token)],
+    [
+      'a new user',
+      () => server.post('user', { model: 'insert', phone: '09350000002', name: 'دوم', modir_id: modirId }, token),
+    ],
     ['a picture registered', () => register(unregistered)],
     [
       'a code sent',
@@ -126,7 +134,10 @@ describe('a full disk', () => {
       const reply = await write();
       assert.deepEqual([reply.status, reply.body], [507, 'no']);
       assert.deepEqual([(await users()).body, await shows()], before);
-      assert.ok(causes().some((cause) => ['SQLITE_FULL', '53100'].includes(cause!)), JSON.stringify(logs));
+      assert.ok(
+        causes().some((cause) => ['SQLITE_FULL', '53100'].includes(cause!)),
+        JSON.stringify(logs),
+      );
     });
   }
 
@@ -142,39 +153,46 @@ describe('a full disk', () => {
       assert.deepEqual([reply.status, reply.body], [403, 'no']);
       assert.deepEqual(await server.storedFiles(), files);
       assert.deepEqual(await server.tempFiles(), []);
-      assert.ok(causes().some((cause) => expected.includes(cause!)), JSON.stringify(logs));
+      assert.ok(
+        causes().some((cause) => expected.includes(cause!)),
+        JSON.stringify(logs),
+      );
       assert.ok(!causes().some((cause) => /rollback/.test(cause!)), JSON.stringify(logs));
       picturesFull = true;
     });
   }
 
-  it('closes the connection after refusing an upload whose body is still arriving, and the next request answers', { timeout: 30_000 }, async () => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const send = (path: string, body: string) =>
-      new Promise<{ status: number; connection: string | undefined; closed: Promise<void> }>((resolve, reject) => {
-        const req = request(`${server.base}${path}`, {
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-        });
-        req.on('socket', (socket) => {
-          const closed = new Promise<void>((done) => socket.once('close', () => done()));
-          req.on('response', (res) => {
-            res.resume();
-            res.on('end', () => resolve({ status: res.statusCode!, connection: res.headers.connection, closed }));
+  it(
+    'closes the connection after refusing an upload whose body is still arriving, and the next request answers',
+    { timeout: 30_000 },
+    async () => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const send = (path: string, body: string) =>
+        new Promise<{ status: number; connection: string | undefined; closed: Promise<void> }>((resolve, reject) => {
+          const req = request(`${server.base}${path}`, {
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
           });
+          req.on('socket', (socket) => {
+            const closed = new Promise<void>((done) => socket.once('close', () => done()));
+            req.on('response', (res) => {
+              res.resume();
+              res.on('end', () => resolve({ status: res.statusCode!, connection: res.headers.connection, closed }));
+            });
+          });
+          req.on('error', reject).end(body);
         });
-        req.on('error', reject).end(body);
-      });
-    // Far more than the socket buffers hold, so the refusal comes while the body still arrives.
-    const big = uploadBody(Buffer.concat([await fixture('pano.png'), Buffer.alloc(8 * 1024 * 1024)]));
-    const refused = await send('upload.php', big);
-    assert.deepEqual([refused.status, refused.connection], [403, 'close']);
-    await refused.closed;
-    const listed = await send('user.php', formBody({ model: 'users', modir_id: modirId }));
-    assert.deepEqual([listed.status, listed.connection], [200, 'keep-alive']);
-    agent.destroy();
-  });
+      // Far more than the socket buffers hold, so the refusal comes while the body still arrives.
+      const big = uploadBody(Buffer.concat([await fixture('pano.png'), Buffer.alloc(8 * 1024 * 1024)]));
+      const refused = await send('upload.php', big);
+      assert.deepEqual([refused.status, refused.connection], [403, 'close']);
+      await refused.closed;
+      const listed = await send('user.php', formBody({ model: 'users', modir_id: modirId }));
+      assert.deepEqual([listed.status, listed.connection], [200, 'keep-alive']);
+      agent.destroy();
+    },
+  );
 
   it('lets a manager delete a picture while the disk is full', async () => {
     const [first] = await shows();
@@ -187,7 +205,11 @@ describe('a full disk', () => {
   it('takes writes again once space is freed, without a restart', async () => {
     await freeDatabase(server.serverDb, dialect);
     picturesFull = false;
-    assert.equal((await server.post('user', { model: 'insert', phone: '09350000002', name: 'دوم', modir_id: modirId }, token)).body, 'yes');
+    assert.equal(
+      (await server.post('user', { model: 'insert', phone: '09350000002', name: 'دوم', modir_id: modirId }, token))
+        .body,
+      'yes',
+    );
     assert.equal((await register(await upload('pano.jpg'))).body, 'yes');
     assert.equal((await register(unregistered)).body, 'yes');
     assert.equal((await shows()).length, 3);

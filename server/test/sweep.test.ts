@@ -31,7 +31,9 @@ describe('clearing up what crashes leave', () => {
     modirId = String(await server.addManager(MANAGER));
     token = await server.signIn(MANAGER);
     await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id);
+    userId = String(
+      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
+    );
   });
   after(() => server.close());
 
@@ -44,7 +46,10 @@ describe('clearing up what crashes leave', () => {
   async function registered(): Promise<string> {
     const name = await upload();
     const image = `${server.base}files/${name}`;
-    assert.equal((await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token)).body, 'yes');
+    assert.equal(
+      (await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token)).body,
+      'yes',
+    );
     return name;
   }
   async function written(file: string): Promise<string> {
@@ -55,7 +60,13 @@ describe('clearing up what crashes leave', () => {
   const partial = () => written(path.join(server.dataDir, 'tmp', `${randomBytes(16).toString('hex')}.part`));
 
   const cases: Case[] = [
-    { what: 'a registered picture, however old', make: async () => stored(await registered()), age: YEARS_AGO, keptAtStart: true, keptBySweep: true },
+    {
+      what: 'a registered picture, however old',
+      make: async () => stored(await registered()),
+      age: YEARS_AGO,
+      keptAtStart: true,
+      keptBySweep: true,
+    },
     {
       what: "a registered picture's copy, however old",
       make: async () => written(stored(`${(await registered()).split('.')[0]}.w512.jpg`)),
@@ -63,11 +74,35 @@ describe('clearing up what crashes leave', () => {
       keptAtStart: true,
       keptBySweep: true,
     },
-    { what: 'an upload of today not yet registered, its file old', make: async () => stored(await upload()), age: YEARS_AGO, keptAtStart: true, keptBySweep: true },
-    { what: 'a stored file no row records, older than the longest upload', make: unrecorded, age: LONG_AGO, keptAtStart: false, keptBySweep: false },
-    { what: 'a stored file no row records, younger than that', make: unrecorded, age: MINUTE, keptAtStart: true, keptBySweep: true },
+    {
+      what: 'an upload of today not yet registered, its file old',
+      make: async () => stored(await upload()),
+      age: YEARS_AGO,
+      keptAtStart: true,
+      keptBySweep: true,
+    },
+    {
+      what: 'a stored file no row records, older than the longest upload',
+      make: unrecorded,
+      age: LONG_AGO,
+      keptAtStart: false,
+      keptBySweep: false,
+    },
+    {
+      what: 'a stored file no row records, younger than that',
+      make: unrecorded,
+      age: MINUTE,
+      keptAtStart: true,
+      keptBySweep: true,
+    },
     { what: 'a partial upload just written', make: partial, age: 0, keptAtStart: false, keptBySweep: true },
-    { what: 'a partial upload older than the longest upload', make: partial, age: LONG_AGO, keptAtStart: false, keptBySweep: false },
+    {
+      what: 'a partial upload older than the longest upload',
+      make: partial,
+      age: LONG_AGO,
+      keptAtStart: false,
+      keptBySweep: false,
+    },
   ];
 
   async function prepare(): Promise<{ file: string; kase: Case }[]> {

@@ -77,7 +77,11 @@ describe('LUMBRA_WORKERS', () => {
     };
     if (database.databaseUrl) env.DATABASE_URL = database.databaseUrl;
     else delete env.DATABASE_URL;
-    group = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    group = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     group.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     const started = Date.now();
     while (!/listening on (http:\S+)/.test(output)) {
@@ -104,7 +108,10 @@ describe('LUMBRA_WORKERS', () => {
     assert.equal(verified.status, 200, verified.body);
     const { token } = JSON.parse(verified.body) as { token: string };
 
-    assert.equal((await post(base, { model: 'insert', modir_id: modirId, phone: '09121111111', name: 'علی' }, token)).body, 'yes');
+    assert.equal(
+      (await post(base, { model: 'insert', modir_id: modirId, phone: '09121111111', name: 'علی' }, token)).body,
+      'yes',
+    );
     for (let i = 0; i < 4; i++) {
       const users = await post(base, { model: 'users', modir_id: modirId }, token);
       assert.equal(users.status, 200);
@@ -118,7 +125,8 @@ describe('LUMBRA_WORKERS', () => {
   });
 
   it('replaces a worker that stops, and the first worker alive takes over the sweeps', async () => {
-    const sweeping = () => [...output.matchAll(/"pid":(\d+),[^\n]*"msg":"sweeping every hour"/g)].map((match) => Number(match[1]));
+    const sweeping = () =>
+      [...output.matchAll(/"pid":(\d+),[^\n]*"msg":"sweeping every hour"/g)].map((match) => Number(match[1]));
     const workers = childrenOf(group.pid!);
     const [housekeeper] = sweeping();
     assert.ok(housekeeper && workers.includes(housekeeper), output);

@@ -17,7 +17,13 @@ function failed(res: ServerResponse, error: { status?: number }): void {
  * made) is checked again on every use. Any page may use it (as a WebGL texture too): the
  * 128-bit random name is what grants access.
  */
-export function servePicture(req: IncomingMessage, res: ServerResponse, filesDir: string, fileName: string, lasting: boolean): void {
+export function servePicture(
+  req: IncomingMessage,
+  res: ServerResponse,
+  filesDir: string,
+  fileName: string,
+  lasting: boolean,
+): void {
   const caching = lasting ? { immutable: true, maxAge: YEAR } : { cacheControl: false };
   send(req, fileName, { root: filesDir, ...caching, index: false, dotfiles: 'deny' })
     .on('headers', (response: ServerResponse) => {
@@ -46,7 +52,13 @@ const compress = compression();
  * a new export reaches browsers at once. Dot files are refused.
  */
 export function serveWebApp(req: IncomingMessage, res: ServerResponse, webDir: string, pathname: string): void {
-  const options = { root: webDir, index: ['index.html'], dotfiles: 'deny' as const, cacheControl: false, acceptRanges: false };
+  const options = {
+    root: webDir,
+    index: ['index.html'],
+    dotfiles: 'deny' as const,
+    cacheControl: false,
+    acceptRanges: false,
+  };
   const serve = (file: string, onError: (error: { status?: number }) => void) =>
     send(req, file, options)
       .on('headers', (response: ServerResponse, filePath: string) => {
