@@ -1,4 +1,4 @@
-import sharp, { type Sharp } from 'sharp';
+import sharp from 'sharp';
 import { THUMBNAIL_WIDTH, VARIANT_WIDTHS, variantName, type Pictures, type VariantWidth } from '../storage/pictures.js';
 
 // libvips keeps recent operations for pipelines that repeat on one input; every upload is a new picture.
@@ -16,10 +16,12 @@ export function variantWidthsFor(width: number): VariantWidth[] {
 }
 
 /**
- * Decodes the stored picture once, whole, and writes its copies under tmp/: JPEG, sRGB, the
- * EXIF orientation applied. A decoder warning counts as failure, so that a header over
- * missing or damaged pixel data is caught here. Answers the files to commit, the thumbnail
- * last, so that a stored thumbnail means every copy is there.
+ * Writes the stored picture's copies under tmp/: JPEG, sRGB, the EXIF orientation applied. The
+ * picture is decoded once, whole, into its largest copy, with any decoder warning counted as
+ * failure, so that a header over missing or damaged pixel data is caught; the smaller copies
+ * are made from that copy, which is quicker and lighter than decoding the picture again.
+ * Answers the files to commit, the thumbnail last, so that a stored thumbnail means every copy
+ * is there.
  */
 export async function makeVariants(
   pictures: Pictures,
@@ -28,14 +30,21 @@ export async function makeVariants(
   maxPixels: number,
 ): Promise<{ tempPath: string; name: string }[]> {
   const input = { failOn: 'warning', limitInputPixels: maxPixels, sequentialRead: true, autoOrient: true } as const;
-  const decoded = await decode(sharp(sourcePath, input));
+  const { autoOrient: oriented } = await decoding(sharp(sourcePath, input).metadata());
   const made: { tempPath: string; name: string }[] = [];
   try {
-    const pixels = { raw: { width: decoded.info.width, height: decoded.info.height, channels: decoded.info.channels } };
-    for (const width of variantWidthsFor(decoded.width).reverse()) {
+    for (const width of variantWidthsFor(oriented.width).reverse()) {
+      const from = made[0]?.tempPath ?? sourcePath;
       const tempPath = pictures.newTempPath();
       made.push({ tempPath, name: variantName(name, width) });
-      await sharp(decoded.data, pixels).resize({ width, withoutEnlargement: true }).jpeg(JPEG).toFile(tempPath);
+      const copy = sharp(from, input)
+        .resize({ width, withoutEnlargement: true })
+        .flatten()
+        .toColourspace('srgb')
+        // Optimised Huffman tables save some 5 % but hold the whole picture's coefficients: too much at the largest width.
+        .jpeg({ ...JPEG, optimiseCoding: width < LARGEST })
+        .toFile(tempPath);
+      await (from === sourcePath ? decoding(copy) : copy);
     }
     return made;
   } catch (error) {
@@ -44,20 +53,10 @@ export async function makeVariants(
   }
 }
 
-/** The picture's width after orientation, and its pixels at most as wide as the largest copy, from which every copy is made. */
-async function decode(picture: Sharp) {
-  try {
-    const { autoOrient } = await picture.clone().metadata();
-    const { data, info } = await picture
-      .resize({ width: LARGEST, withoutEnlargement: true })
-      .flatten()
-      .toColourspace('srgb')
-      .raw({ depth: 'uchar' })
-      .toBuffer({ resolveWithObject: true });
-    return { width: autoOrient.width, data, info };
-  } catch (error) {
+function decoding<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
     throw new UndecodablePicture(error instanceof Error ? error.message : String(error), { cause: error });
-  }
+  });
 }
 
 /** What `addMissingVariants` did, picture by picture. */
