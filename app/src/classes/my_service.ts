@@ -46,6 +46,12 @@ function isProxyErrorPage({ status, body }: Reply): boolean {
   }
 }
 
+/**
+ * How far an upload has got: the fraction of its body sent, or nothing while that is not known
+ * (all of it sent, the answer awaited).
+ */
+export type UploadProgress = (sent: number | undefined) => void;
+
 /** The transport under the service operations: one form POST per call, answers classified by their body. */
 export class MyService {
   constructor(readonly baseUrl: string) {}
@@ -75,9 +81,9 @@ export class MyService {
    * The body text of the upload script, or nothing when the transfer failed, a proxy answered for the
    * service, or the service answered 403.
    */
-  async httpPostRaw(fields: Fields): Promise<string | undefined | SessionExpired> {
+  async httpPostRaw(fields: Fields, onProgress?: UploadProgress): Promise<string | undefined | SessionExpired> {
     debugLog(`httpPostRaw ${this.baseUrl}upload`);
-    const reply = await send(`${this.baseUrl}upload.php`, fields).catch((error: unknown) => {
+    const reply = await sendWithProgress(`${this.baseUrl}upload.php`, fields, onProgress).catch((error: unknown) => {
       debugLog(`catch ${String(error)}`);
       return NO_ANSWER;
     });
@@ -106,11 +112,15 @@ function withoutToken(body: string): string {
   return body.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"…"');
 }
 
-async function send(url: string, fields: Fields): Promise<Reply> {
+async function requestHeaders(): Promise<Record<string, string>> {
   const token = await getSessionToken();
+  return { 'content-type': FORM_CONTENT_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) };
+}
+
+async function send(url: string, fields: Fields): Promise<Reply> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': FORM_CONTENT_TYPE, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: await requestHeaders(),
     body: formEncode(fields),
     credentials: 'omit', // the session travels as the token, never as cookies
   });
@@ -119,4 +129,30 @@ async function send(url: string, fields: Fields): Promise<Reply> {
     contentType: response.headers.get('content-type'),
     body: new Uint8Array(await response.arrayBuffer()),
   };
+}
+
+/**
+ * The same request through XMLHttpRequest, whose upload reports its progress (fetch's does not), in
+ * browsers and in React Native alike. Like fetch above it sends no cookies (`withCredentials` stays
+ * false) and sets no time limit.
+ */
+async function sendWithProgress(url: string, fields: Fields, onProgress: UploadProgress | undefined): Promise<Reply> {
+  const headers = await requestHeaders();
+  const body = formEncode(fields);
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.responseType = 'arraybuffer';
+    request.upload.onprogress = (event) =>
+      onProgress?.(event.lengthComputable && event.loaded < event.total ? event.loaded / event.total : undefined);
+    request.onload = () =>
+      resolve({
+        status: request.status,
+        contentType: request.getResponseHeader('content-type'),
+        body: new Uint8Array(request.response as ArrayBuffer),
+      });
+    request.onerror = request.ontimeout = request.onabort = () => reject(new Error('the request got no answer'));
+    request.send(body);
+  });
 }

@@ -8,7 +8,7 @@ import { convertDataListRaw } from './data';
 import { base64Encode, type Fields } from './encoding';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { DataShow, DataUser } from './models';
-import { alreadyExists, fieldsText, MyService, sessionExpired, showError, type AlreadyExists } from './my_service';
+import { alreadyExists, fieldsText, MyService, sessionExpired, showError, type AlreadyExists, type UploadProgress } from './my_service';
 import { serviceBaseUrl } from './service_config';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
@@ -102,12 +102,12 @@ export class Services {
   }
 
   /** Sends the picture as Base64 in a form field; the address the service stored it under, or nothing. */
-  static async upload(context: ScreenContext, bytes: Uint8Array): Promise<string | undefined> {
+  static async upload(context: ScreenContext, bytes: Uint8Array, onProgress?: UploadProgress): Promise<string | undefined> {
     const fields = new Map([['file', base64Encode(bytes)], ['filename', 'png']]);
     // The Base64 text of a picture is far too long for a log line: only its length is shown.
     debugLog(`upload ${fieldsText(new Map(fields).set('file', `<${fields.get('file')?.length} characters>`))}`);
     const service = new MyService(serviceBaseUrl());
-    const answer = await service.httpPostRaw(fields);
+    const answer = await service.httpPostRaw(fields, onProgress);
     if (answer === sessionExpired) {
       await endSession(context);
       return undefined;

@@ -28,3 +28,54 @@ export async function storeSession(): Promise<void> {
   await setString('modirPhone', '09120000000');
   await setString('modirName', 'مدیر نمونه');
 }
+
+type UploadProgressEvent = { lengthComputable: boolean; loaded: number; total: number };
+
+/** One upload the app started through XMLHttpRequest, held until the test moves it on. */
+export class FakeUpload {
+  readonly upload: { onprogress?: (event: UploadProgressEvent) => void } = {};
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  responseType = '';
+  status = 0;
+  response: ArrayBuffer | null = null;
+  url = '';
+  body = '';
+
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+  setRequestHeader(): void {}
+  getResponseHeader(name: string): string | null {
+    return name.toLowerCase() === 'content-type' ? 'text/plain; charset=utf-8' : null;
+  }
+  send(body: string): void {
+    this.body = body;
+    fakeUploads.started.push(this);
+  }
+
+  progress(loaded: number, total: number, lengthComputable = true): void {
+    this.upload.onprogress?.({ lengthComputable, loaded, total });
+  }
+  answer(status: number, text: string): void {
+    this.status = status;
+    this.response = new TextEncoder().encode(text).buffer;
+    this.onload?.();
+  }
+  fail(): void {
+    this.onerror?.();
+  }
+}
+
+/** Puts FakeUpload in the place of XMLHttpRequest; the uploads started so far are in `started`. */
+export const fakeUploads = {
+  started: [] as FakeUpload[],
+  install(): () => void {
+    const real = globalThis.XMLHttpRequest;
+    fakeUploads.started = [];
+    globalThis.XMLHttpRequest = FakeUpload as unknown as typeof XMLHttpRequest;
+    return () => void (globalThis.XMLHttpRequest = real);
+  },
+};

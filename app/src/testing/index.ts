@@ -1,3 +1,3 @@
 export { renderApp, screenSizeAt, type RenderAppOptions } from './render_app';
 export { deferred, settle, waitForDialogToClose } from './async';
-export { fakeService, storeSession, type FakeAnswer } from './fake_service';
+export { fakeService, fakeUploads, storeSession, type FakeAnswer, type FakeUpload } from './fake_service';

@@ -32,12 +32,17 @@ async function readWhole(uri: string): Promise<Uint8Array> {
   return new Uint8Array(buffer);
 }
 
-/** The picked picture's bytes: an empty list after a cancel, one record after a pick. */
-export async function toolsimagePicker(): Promise<ToolsImagePickerData[]> {
+/**
+ * The picked picture's bytes: an empty list after a cancel, one record after a pick. `onReading` is
+ * told when a picked file starts being read, which takes a while for a large one.
+ */
+export async function toolsimagePicker(onReading?: () => void): Promise<ToolsImagePickerData[]> {
   const picked = await toolsimagePickerPick();
   const pictures: ToolsImagePickerData[] = [];
   for (const file of picked) {
-    if (file) pictures.push({ bytes: await readWhole(file.uri) });
+    if (!file) continue;
+    onReading?.();
+    pictures.push({ bytes: await readWhole(file.uri) });
   }
   return pictures;
 }

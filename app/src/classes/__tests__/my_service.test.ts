@@ -150,6 +150,18 @@ describe('httpPostRaw', () => {
   });
 });
 
+test('an upload reports the share of its body sent, then nothing while its answer is awaited', async () => {
+  server.answer = () => ({ body: 'a.png' });
+  const reported: (number | undefined)[] = [];
+  const fields = new Map([['file', 'A'.repeat(200 * 1024)], ['filename', 'png']]);
+  await expect(new MyService(server.baseUrl).httpPostRaw(fields, (sent) => reported.push(sent))).resolves.toBe('a.png');
+  const shares = reported.slice(0, -1) as number[];
+  expect(reported.at(-1)).toBeUndefined();
+  expect(shares.length).toBeGreaterThan(1);
+  expect(shares).toEqual([...shares].sort((a, b) => a - b));
+  expect(shares.every((share) => share > 0 && share < 1)).toBe(true);
+});
+
 describe('debug lines', () => {
   test('show the fields, the address and the body, never the code or the token', async () => {
     server.answer = () => ({ body: '{"token": "s3cr3t", "ok": 1}' });

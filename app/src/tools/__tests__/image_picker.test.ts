@@ -27,16 +27,21 @@ test('a cancelled pick gives one missing entry, and an empty list of pictures', 
   picked({ canceled: true, assets: null });
   await expect(toolsimagePickerPick()).resolves.toEqual([undefined]);
   picked({ canceled: true, assets: null });
-  await expect(toolsimagePicker()).resolves.toEqual([]);
+  const onReading = jest.fn();
+  await expect(toolsimagePicker(onReading)).resolves.toEqual([]);
+  expect(onReading).not.toHaveBeenCalled();
 });
 
 test('a picked picture comes back with every byte of its file', async () => {
   const content = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
-  jest.mocked(File).mockImplementation(
-    (uri) => ({ arrayBuffer: async () => (uri === 'file:///cache/p.jpg' ? content.buffer : new ArrayBuffer(0)) }) as unknown as File,
-  );
+  const steps: string[] = [];
+  jest.mocked(File).mockImplementation((uri) => {
+    steps.push('read');
+    return { arrayBuffer: async () => (uri === 'file:///cache/p.jpg' ? content.buffer : new ArrayBuffer(0)) } as unknown as File;
+  });
   picked({ canceled: false, assets: [{ uri: 'file:///cache/p.jpg', width: 8000, height: 4000 }] });
-  const pictures = await toolsimagePicker();
+  const pictures = await toolsimagePicker(() => steps.push('told'));
+  expect(steps).toEqual(['told', 'read']);
   expect(pictures).toHaveLength(1);
   expect(pictures[0].bytes).toEqual(content);
 });

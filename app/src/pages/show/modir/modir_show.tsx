@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { preloadPanorama } from 'panaroma';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { DataShow } from '../../../classes/models';
 import { requiredId } from '../../../classes/required_id';
@@ -17,18 +17,25 @@ import { LoaderPage } from '../../../tools/loader_page';
 import { Go } from '../../../tools/navigator';
 import { RefreshControl } from '../../../tools/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
+import { ambientTextStyle } from '../../../tools/text';
 import { palette } from '../../../tools/theme';
+import { ToolsProgressRing } from '../../../tools/ui';
 import { usePullToRefresh } from '../../../tools/use_pull_to_refresh';
 import { useTitleBar } from '../../../tools/use_title_bar';
 import { page, type RootParams } from '../../../tools/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
 
 type ShowState = { shows: DataShow[]; loading: boolean };
+/** A running upload: the share of the picture sent, or nothing while it is read, encoded or answered. */
+type UploadState = { sent: number | undefined };
 
 export function ModirShow() {
   const context = useScreenContext();
   const { chosenUser, modirUser } = useRoute<RouteProp<RootParams, 'ModirShow'>>().params;
   const [state, setState] = useState<ShowState>({ shows: [], loading: true });
+  const [upload, setUpload] = useState<UploadState>();
+  // A ref, not state: a second press in the same frame must already find the first one running.
+  const uploading = useRef(false);
 
   const getData = useCallback(
     async (context: ScreenContext) => {
@@ -44,18 +51,27 @@ export function ModirShow() {
     [chosenUser, modirUser],
   );
 
-  // The picture goes whole, as the picker delivered it; the manager id is the listed user's own.
+  // The picture goes whole, as the picker delivered it; the manager id is the listed user's own. The add
+  // button shows how far the upload has got, and is ignored until it has ended.
   const onPressed = async (context: ScreenContext) => {
-    const picked = await toolsimagePicker();
-    if (picked.length === 0) return;
-    const address = await Services.upload(context, picked[0].bytes);
-    if (address === undefined) return;
-    const modirId = requiredId(chosenUser.modirId, 'modirId');
-    const userId = requiredId(chosenUser.userId, 'userId');
-    if (await Services.ashowinsert(context, address, modirId, userId)) {
-      void getData(context);
-    } else {
-      showError(context);
+    if (uploading.current) return;
+    uploading.current = true;
+    try {
+      const picked = await toolsimagePicker(() => setUpload({ sent: undefined }));
+      if (picked.length === 0) return;
+      const address = await Services.upload(context, picked[0].bytes, (sent) => setUpload({ sent }));
+      if (address === undefined) return;
+      setUpload({ sent: undefined });
+      const modirId = requiredId(chosenUser.modirId, 'modirId');
+      const userId = requiredId(chosenUser.userId, 'userId');
+      if (await Services.ashowinsert(context, address, modirId, userId)) {
+        void getData(context);
+      } else {
+        showError(context);
+      }
+    } finally {
+      uploading.current = false;
+      setUpload(undefined);
     }
   };
 
@@ -87,8 +103,25 @@ export function ModirShow() {
     <View style={styles.page}>
       <ShowGrid shows={state.shows} onRefresh={() => getData(context)} onOpen={openPicture} onDelete={deletePicture} />
       <FloatingButton testID="show-add-photo" color={palette.blue500} onPress={() => void onPressed(context)}>
-        <MaterialCommunityIcons name="image-plus-outline" size={26} color={palette.white} />
+        {upload ? (
+          <UploadProgress sent={upload.sent} />
+        ) : (
+          <MaterialCommunityIcons name="image-plus-outline" size={26} color={palette.white} />
+        )}
       </FloatingButton>
+    </View>
+  );
+}
+
+const PROGRESS_SIZE = 48;
+
+/** Inside the add button: a ring filling with the share sent and its percentage, or a spinner while that is unknown. */
+function UploadProgress({ sent }: UploadState) {
+  if (sent === undefined) return <ActivityIndicator testID="show-upload-busy" color={palette.white} />;
+  return (
+    <View testID="show-upload-progress" style={styles.progress}>
+      <ToolsProgressRing progress={sent} size={PROGRESS_SIZE} strokeWidth={3} color={palette.white} />
+      <Text style={[ambientTextStyle, styles.percent]}>{`${Math.floor(sent * 100)}%`}</Text>
     </View>
   );
 }
@@ -144,4 +177,6 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: 1.5 },
   picture: { width: '100%', height: '100%' },
+  progress: { width: PROGRESS_SIZE, height: PROGRESS_SIZE, alignItems: 'center', justifyContent: 'center' },
+  percent: { position: 'absolute', color: palette.white, fontSize: 12 },
 });

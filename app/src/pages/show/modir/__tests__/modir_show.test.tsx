@@ -221,7 +221,7 @@ describe('adding a picture', () => {
 
     fireEvent.press(screen.getByTestId('show-add-photo'));
     expect(await screen.findByTestId('show-cell-9')).toBeOnTheScreen();
-    expect(services.upload).toHaveBeenCalledWith(expect.anything(), bytes);
+    expect(services.upload).toHaveBeenCalledWith(expect.anything(), bytes, expect.any(Function));
     expect(services.ashowinsert).toHaveBeenCalledWith(expect.anything(), address, 7, 11);
   });
 });
