@@ -12,10 +12,10 @@ const CACHE = path.join(tmpdir(), 'lumbra-bench-pictures');
 // so its bytes, and their Base64, look like those of a large photograph's entropy data.
 const NOISE_BYTES_PER_PIXEL = 4.1;
 
-async function cached(name: string, make: () => Buffer): Promise<Buffer> {
+async function cached(name: string, make: () => Buffer | Promise<Buffer>): Promise<Buffer> {
   const file = path.join(CACHE, name);
   if (existsSync(file)) return readFile(file);
-  const bytes = make();
+  const bytes = await make();
   await mkdir(CACHE, { recursive: true });
   await writeFile(`${file}.part`, bytes);
   await rename(`${file}.part`, file);
@@ -54,4 +54,18 @@ export function smallPicture(): Buffer {
     }
   }
   return jpeg.encode({ data, width, height }, 90).data;
+}
+
+/**
+ * A phone-camera panorama of about 32 MB: 11968 × 5984 (an 8192-wide variant and all smaller
+ * ones apply), Gaussian grain at quality 90, made with sharp since JavaScript is slow at this size.
+ */
+export function largePanorama(): Promise<Buffer> {
+  return cached('panorama-11968x5984-32mb.jpg', async () => {
+    const { default: sharp } = await import('sharp');
+    const grain = { type: 'gaussian' as const, mean: 128, sigma: 20 };
+    return sharp({ create: { width: 11968, height: 5984, channels: 3, background: '#000', noise: grain } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  });
 }

@@ -13,6 +13,12 @@ const dataDir = process.env.LUMBRA_DATA_DIR;
 if (!dataDir || !process.send) throw new Error('start this through bench/support/service.ts');
 const tell = (message: ServiceMessage) => process.send!(message);
 const workers = Number(process.env.LUMBRA_WORKERS ?? 1);
+// The service's own log lines that contain this text come back over IPC; the rest are dropped.
+const logMatch = process.env.BENCH_LOG_MATCH;
+const logger =
+  logMatch === undefined
+    ? undefined
+    : pino({ level: 'info' }, { write: (line: string) => void (line.includes(logMatch) && tell({ kind: 'log', line })) });
 
 const running =
   cluster.isPrimary && workers > 1
@@ -23,6 +29,7 @@ const running =
         webDir: process.env.LUMBRA_WEB_DIR,
         port: 0,
         logLevel: 'silent',
+        logger,
         // Clients in the login load test come from many addresses, named in X-Forwarded-For.
         trustProxy: true,
         demoManager: { phone: DEMO_PHONE, name: 'مدیر آزمایشی' },

@@ -25,6 +25,8 @@ export interface Service {
   /** The scripts' address, ending in "/lumbra/services/". */
   base: string;
   pid: number;
+  /** The service's log lines passed on so far (see BENCH_LOG_MATCH in service-process.ts). */
+  logLines: string[];
   post(script: string, fields: Record<string, string>, token?: string): Promise<Reply>;
   /** Signs the demo manager in through login, sendCode and verifyCode, the code caught from the SMS hook. */
   signIn(): Promise<Session>;
@@ -94,6 +96,8 @@ export async function startService(database: Database, webDir?: string): Promise
   else delete env.DATABASE_URL;
   const child = fork(SERVICE_ENTRY, { env, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const base = `${(await nextMessage(child, 'ready')).url}/lumbra/services/`;
+  const logLines: string[] = [];
+  child.on('message', (message: ServiceMessage) => void (message.kind === 'log' && logLines.push(message.line)));
 
   const post = async (script: string, fields: Record<string, string>, token?: string): Promise<Reply> => {
     const response = await fetch(`${base}${script}.php`, {
@@ -117,6 +121,7 @@ export async function startService(database: Database, webDir?: string): Promise
   return {
     base,
     pid: child.pid!,
+    logLines,
     post,
     nextCode,
     async signIn() {

@@ -1,0 +1,83 @@
+// Uploads of a 32 MB panorama (11968 × 5984) to the service, SQLite, alone in a child process:
+// one upload by itself (answer time, and the service's own split into receiving the body and
+// making the variants, from its "picture stored" log line; how far it raised the service's peak
+// RSS), then the `users` list (200 users) under autocannon, first alone and then while 8 uploads
+// are under way all the time. Prints p50/p99 of the list, uploads finished, peak RSS.
+// Run: npx tsx bench/upload-variants.ts
+import { base64Encode, formEncode } from '../app/src/classes/encoding.js';
+import { megabytes, milliseconds, printTable } from './support/format.js';
+import { runLoad } from './support/load.js';
+import { largePanorama } from './support/pictures.js';
+import { peakResidentBytes, residentBytes, resetPeak } from './support/proc.js';
+import { seedUsers } from './support/seed.js';
+import { authorization, formHeaders, startService } from './support/service.js';
+
+const UPLOADS_AT_ONCE = 8;
+const CONNECTIONS = 16;
+const SECONDS = 15;
+const USERS = 200;
+
+process.env.BENCH_LOG_MATCH = '"picture stored"';
+const service = await startService('sqlite');
+try {
+  const session = await service.signIn();
+  await seedUsers(service, session, USERS);
+  const picture = await largePanorama();
+  const body = Buffer.from(formEncode(new Map([['file', base64Encode(picture)], ['filename', 'png']])), 'latin1');
+  const signedIn = { ...formHeaders, ...authorization(session.token) };
+  const upload = async () => {
+    const response = await fetch(`${service.base}upload.php`, { method: 'POST', headers: signedIn, body });
+    const answer = await response.text();
+    if (response.status !== 200) throw new Error(`the upload answered ${response.status} ${answer}`);
+  };
+
+  await upload(); // warm up the service's code paths
+  resetPeak(service.pid);
+  const before = residentBytes(service.pid);
+  const start = performance.now();
+  await upload();
+  const answered = performance.now() - start;
+  const logged = JSON.parse(service.logLines.at(-1) ?? '{}') as { receivedMs?: number; variantsMs?: number };
+  const phase = (ms: number | undefined) => (ms === undefined ? 'n/a' : milliseconds(ms));
+  console.log(`one upload of ${megabytes(picture.length)} (body ${megabytes(body.length)}), SQLite`);
+  printTable(
+    ['answered', 'body received and checked', 'variants made', 'service peak RSS growth'],
+    [[milliseconds(answered), phase(logged.receivedMs), phase(logged.variantsMs), megabytes(peakResidentBytes(service.pid) - before)]],
+  );
+
+  const users = {
+    url: `${service.base}user.php`,
+    headers: signedIn,
+    body: new URLSearchParams({ model: 'users', modir_id: String(session.modirId) }).toString(),
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+  };
+  const rows: string[][] = [];
+  for (const uploading of [0, UPLOADS_AT_ONCE]) {
+    resetPeak(service.pid);
+    let running = true;
+    let finished = 0;
+    const uploaders = Array.from({ length: uploading }, async () => {
+      while (running) {
+        await upload();
+        finished++;
+      }
+    });
+    const result = await runLoad(users);
+    running = false;
+    await Promise.all(uploaders);
+    rows.push([
+      uploading === 0 ? 'none' : `${uploading} at once`,
+      result.requestsPerSecond.toFixed(0),
+      `${result.p50} ms`,
+      `${result.p99} ms`,
+      String(result.errors + result.non2xx),
+      String(finished),
+      megabytes(peakResidentBytes(service.pid)),
+    ]);
+  }
+  console.log(`\nusers (${USERS}) from ${CONNECTIONS} connections for ${SECONDS} s, SQLite, one process`);
+  printTable(['uploads under way', 'requests/s', 'p50', 'p99', 'failed', 'uploads finished', 'service peak RSS'], rows);
+} finally {
+  await service.close();
+}
