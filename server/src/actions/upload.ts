@@ -65,8 +65,8 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
       if (picture.extension === 'png' && !(await pngDataFits(tempPath))) throw refused();
       return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
     });
-    if (deadline.aborted) throw refused();
     try {
+      if (deadline.aborted) throw refused();
       // The copies go first: a stored picture always has them.
       await app.pictures.commit([...variants, { tempPath, name }]);
       const recorded = await app.storage.transaction(async (repo) => {
