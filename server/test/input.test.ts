@@ -43,9 +43,17 @@ describe('awkward input', () => {
     const modirId = String(await server.addManager(MANAGER));
     token = await server.signIn(MANAGER);
     await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    const [user] = JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body) as { user_id: number }[];
+    const [user] = JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body) as {
+      user_id: number;
+    }[];
     const userId = String(user!.user_id);
-    const stored = (await server.postRaw('upload', formBody({ file: (await fixture('pano.png')).toString('base64'), filename: 'png' }), token)).body;
+    const stored = (
+      await server.postRaw(
+        'upload',
+        formBody({ file: (await fixture('pano.png')).toString('base64'), filename: 'png' }),
+        token,
+      )
+    ).body;
     const image = `${server.base}files/${stored}`;
     await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token);
     actions = [
@@ -71,7 +79,9 @@ describe('awkward input', () => {
           const reply = await server.post(script, { ...fields, [key]: value }, token);
           const refusal = reply.status >= 400;
           if (reply.status >= 500 || (refusal && reply.body !== 'no')) {
-            failures.push(`${script} ${fields.model ?? ''} ${key} = ${what}: ${reply.status} ${reply.body.slice(0, 40)}`);
+            failures.push(
+              `${script} ${fields.model ?? ''} ${key} = ${what}: ${reply.status} ${reply.body.slice(0, 40)}`,
+            );
           }
         }
       }

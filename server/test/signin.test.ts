@@ -77,7 +77,10 @@ describe('an attack on a phone while its owner signs in', () => {
         for (let round = 0; round < rounds; round++) {
           const sentBefore = server.sms.length;
           const asked = await Promise.all(
-            attackers.map(async (address) => (await server.postFrom(address, 'user', { model: 'sendCode', phone: OWNER })).body === 'yes'),
+            attackers.map(
+              async (address) =>
+                (await server.postFrom(address, 'user', { model: 'sendCode', phone: OWNER })).body === 'yes',
+            ),
           );
           const sentNow = new Set(server.sms.slice(sentBefore).map((sms) => sms.message.slice(-4)));
           const wrong = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'))
@@ -130,7 +133,9 @@ describe('concurrent sign-ins', () => {
     try {
       const addresses = Array.from({ length: 200 }, (_, i) => `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
       const all = async (fields: Record<string, string>) =>
-        (await Promise.all(addresses.map((address) => server.postFrom(address, 'user', fields)))).map((reply) => reply.status);
+        (await Promise.all(addresses.map((address) => server.postFrom(address, 'user', fields)))).map(
+          (reply) => reply.status,
+        );
       const every = (status: number) => addresses.map(() => status);
 
       assert.deepEqual(await all({ model: 'login', phone: OWNER, is_modir: '1' }), every(200));
@@ -140,7 +145,8 @@ describe('concurrent sign-ins', () => {
       const code = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0')).find((c) => !sent.has(c))!;
       // Ten from the phone's budget and one from each address's own: the ten that took from the
       // budget still have theirs, and the others none.
-      const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }), {});
+      const tally = (statuses: number[]) =>
+        statuses.reduce<Record<number, number>>((counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }), {});
       assert.deepEqual(tally(await all({ model: 'verifyCode', phone: OWNER, code })), { 403: 200 });
       assert.deepEqual(tally(await all({ model: 'verifyCode', phone: OWNER, code })), { 403: 10, 429: 190 });
     } finally {

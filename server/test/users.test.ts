@@ -97,7 +97,8 @@ describe('users and shows of a manager', () => {
       ],
     );
     assert.equal((await addUser('09350000020', 'دوباره')).status, 409);
-    for (const phone of ['۰۹۳۵۰۰۰۰۰۲۰', '٠٩٣٥٠٠٠٠٠٢١']) assert.equal((await user({ model: 'delete', phone })).body, 'yes');
+    for (const phone of ['۰۹۳۵۰۰۰۰۰۲۰', '٠٩٣٥٠٠٠٠٠٢١'])
+      assert.equal((await user({ model: 'delete', phone })).body, 'yes');
   });
 
   it('lists the shows of a user with their full addresses', async () => {

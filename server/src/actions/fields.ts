@@ -57,7 +57,8 @@ const INVISIBLE_ONLY = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
  */
 export function cleanName(raw: string): string | undefined {
   const value = raw.trim();
-  if (INVISIBLE_ONLY.test(value) || FORBIDDEN_IN_NAME.test(value) || [...value].length > MAX_NAME_LENGTH) return undefined;
+  if (INVISIBLE_ONLY.test(value) || FORBIDDEN_IN_NAME.test(value) || [...value].length > MAX_NAME_LENGTH)
+    return undefined;
   return value;
 }
 

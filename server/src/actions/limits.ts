@@ -40,14 +40,26 @@ export interface SharedLimit {
 export type Taken = 'phone' | 'address' | undefined;
 
 /** Counts one event of the phone's from this address, from the budget or else from the share. */
-export async function takeShare(repo: Repo, limit: SharedLimit, phone: string, address: string, now: number): Promise<Taken> {
+export async function takeShare(
+  repo: Repo,
+  limit: SharedLimit,
+  phone: string,
+  address: string,
+  now: number,
+): Promise<Taken> {
   if (await repo.take(limit.kind, phone, '', now, limit.perPhone, limit.phoneInterval)) return 'phone';
   if (await repo.take(limit.kind, phone, address, now, limit.perAddress, limit.addressInterval)) return 'address';
   return undefined;
 }
 
 /** Undoes a `takeShare` whose event should not count, e.g. a guess that was right. */
-export async function giveBackShare(repo: Repo, limit: SharedLimit, phone: string, address: string, taken: Taken): Promise<void> {
+export async function giveBackShare(
+  repo: Repo,
+  limit: SharedLimit,
+  phone: string,
+  address: string,
+  taken: Taken,
+): Promise<void> {
   if (taken === 'phone') await repo.giveBack(limit.kind, phone, '', limit.phoneInterval);
   if (taken === 'address') await repo.giveBack(limit.kind, phone, address, limit.addressInterval);
 }

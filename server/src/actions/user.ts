@@ -16,7 +16,13 @@ const CODE_SPACING = MINUTE;
  * are spent, an address still gets 2 of its own, one back every 12 hours. And one a minute
  * to one address at most.
  */
-const CODES: SharedLimit = { kind: 'code', perPhone: 20, phoneInterval: DAY / 20, perAddress: 2, addressInterval: 12 * HOUR };
+const CODES: SharedLimit = {
+  kind: 'code',
+  perPhone: 20,
+  phoneInterval: DAY / 20,
+  perAddress: 2,
+  addressInterval: 12 * HOUR,
+};
 
 /**
  * Wrong guesses at a phone's codes, from all addresses together: 10 at once, then one every
@@ -24,7 +30,13 @@ const CODES: SharedLimit = { kind: 'code', perPhone: 20, phoneInterval: DAY / 20
  * days: the owner asking from his own address still gets in, while every address an
  * attacker brings buys him one guess a quarter. A right guess is given back.
  */
-const GUESSES: SharedLimit = { kind: 'guess', perPhone: 10, phoneInterval: 3 * DAY, perAddress: 1, addressInterval: 90 * DAY };
+const GUESSES: SharedLimit = {
+  kind: 'guess',
+  perPhone: 10,
+  phoneInterval: 3 * DAY,
+  perAddress: 1,
+  addressInterval: 90 * DAY,
+};
 
 const managerRecord = (manager: Manager) => ({
   user_id: null,
@@ -142,4 +154,6 @@ const remove: ScriptAction = {
   },
 };
 
-export const userActions = new Map<string, ScriptAction>(Object.entries({ login, sendCode, verifyCode, users, insert, delete: remove }));
+export const userActions = new Map<string, ScriptAction>(
+  Object.entries({ login, sendCode, verifyCode, users, insert, delete: remove }),
+);

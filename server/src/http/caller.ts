@@ -44,11 +44,21 @@ export function addressKey(address: string): string {
 }
 
 /** Where this caller reaches the scripts: the configured address, or the request's own host. */
-export function publicBase(req: IncomingMessage, configured: string | undefined, trustProxy: boolean, fallbackHost: string): string {
+export function publicBase(
+  req: IncomingMessage,
+  configured: string | undefined,
+  trustProxy: boolean,
+  fallbackHost: string,
+): string {
   if (configured) return configured;
   const encrypted = Boolean((req.socket as TLSSocket).encrypted);
-  const forwardedProto = trustProxy ? String(req.headers['x-forwarded-proto'] ?? '').split(',')[0]?.trim() : '';
-  const scheme = forwardedProto === 'https' || forwardedProto === 'http' ? forwardedProto : encrypted ? 'https' : 'http';
+  const forwardedProto = trustProxy
+    ? String(req.headers['x-forwarded-proto'] ?? '')
+        .split(',')[0]
+        ?.trim()
+    : '';
+  const scheme =
+    forwardedProto === 'https' || forwardedProto === 'http' ? forwardedProto : encrypted ? 'https' : 'http';
   const host = req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost;
   return `${scheme}://${host}/lumbra/services/`;
 }
