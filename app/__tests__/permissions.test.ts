@@ -28,7 +28,7 @@ beforeAll(() => {
 function libraryPermissions(module: string): string[] {
   const manifest = join(dirname(require.resolve(`${module}/package.json`)), 'android/src/main/AndroidManifest.xml');
   if (!existsSync(manifest)) return [];
-  return [...readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+  return [...readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]!);
 }
 
 test('the Android build asks for the internet and nothing else', () => {

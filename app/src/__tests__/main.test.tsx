@@ -69,7 +69,7 @@ test('screenSize follows the window while the first page is on the stack, and st
   expect(screenSize()).toEqual({ width: 844, height: 390 });
 
   jest.useFakeTimers();
-  act(() => Go.pushAndRemove(mockShown.Login));
+  act(() => Go.pushAndRemove(mockShown.Login!));
   // The first page stays drawn beneath the new one until the transition is over.
   act(() => jest.advanceTimersByTime(2000));
   expect(screen.getAllByText('Login', { includeHiddenElements: true })).toHaveLength(1);

@@ -43,18 +43,18 @@ export function base64Encode(bytes: Uint8Array): string {
     let o = 0;
     let i = start;
     for (; i + 2 < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out[o++] = BASE64_CODES[n >> 18];
-      out[o++] = BASE64_CODES[(n >> 12) & 63];
-      out[o++] = BASE64_CODES[(n >> 6) & 63];
-      out[o++] = BASE64_CODES[n & 63];
+      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      out[o++] = BASE64_CODES[n >> 18]!;
+      out[o++] = BASE64_CODES[(n >> 12) & 63]!;
+      out[o++] = BASE64_CODES[(n >> 6) & 63]!;
+      out[o++] = BASE64_CODES[n & 63]!;
     }
     if (i < end) {
       const second = i + 1 < end;
-      const n = (bytes[i] << 16) | (second ? bytes[i + 1] << 8 : 0);
-      out[o++] = BASE64_CODES[n >> 18];
-      out[o++] = BASE64_CODES[(n >> 12) & 63];
-      out[o++] = second ? BASE64_CODES[(n >> 6) & 63] : PAD;
+      const n = (bytes[i]! << 16) | (second ? bytes[i + 1]! << 8 : 0);
+      out[o++] = BASE64_CODES[n >> 18]!;
+      out[o++] = BASE64_CODES[(n >> 12) & 63]!;
+      out[o++] = second ? BASE64_CODES[(n >> 6) & 63]! : PAD;
       out[o++] = PAD;
     }
     parts.push(charCodesToText(out.subarray(0, o)));

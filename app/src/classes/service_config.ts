@@ -29,7 +29,7 @@ export function resolveServiceBaseUrl(
 function checkedOrigin(origin: string): string {
   const match = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?\/?$/i.exec(origin);
   if (!match) throw new Error(`not a service origin: ${origin}`);
-  const [, scheme, hostname, port = ''] = match;
+  const [, scheme = '', hostname = '', port = ''] = match;
   if (scheme.toLowerCase() === 'http' && !isLocalDevelopmentHost(hostname.toLowerCase())) {
     throw new Error(`plain http is allowed only for local development hosts, not ${hostname}`);
   }

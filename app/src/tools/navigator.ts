@@ -61,7 +61,7 @@ function assertOnStack(context: ScreenContext): void {
 function resetStack(context: ScreenContext, routes: StackRoute[]): void {
   const state = context.navigation.getState();
   context.navigation.dispatch(CommonActions.reset({ ...state, index: routes.length - 1, routes }));
-  const opened = routes[routes.length - 1].key;
+  const opened = routes[routes.length - 1]?.key;
   if (!context.navigation.getState().routes.some((route) => route.key === opened)) {
     throw new Error(`the stack did not open ${opened}`);
   }

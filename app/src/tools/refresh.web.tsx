@@ -75,10 +75,14 @@ export function RefreshControl({ refreshing, onRefresh, style, children }: Refre
     };
 
     const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0].clientY);
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch) begin(touch.clientY);
       else gesture = undefined;
     };
-    const onTouchMove = (event: TouchEvent) => follow(event.touches[0].clientY, event);
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch) follow(touch.clientY, event);
+    };
     const onTouchEnd = () => end(false);
     const onMouseDown = (event: MouseEvent) => {
       if (event.button === 0) begin(event.clientY);

@@ -116,7 +116,7 @@ describe('request framing', () => {
   test('a form POST to the script, fields in order as UTF-8 query components', async () => {
     const form = new Map([['model', 'insert'], ['phone', '0912'], ['name', "علی (رضا)!"], ['modir_id', '3']]);
     await new MyService(server.baseUrl).httpPost('user', form);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.url).toBe('/lumbra/services/user.php');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(request.body).toBe('model=insert&phone=0912&name=%D8%B9%D9%84%DB%8C+%28%D8%B1%D8%B6%D8%A7%29%21&modir_id=3');

@@ -173,8 +173,8 @@ describe.each(table)('%s', (_, { call, script, body, neutral, no, other }) => {
     expect(clearSession).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual([[SESSION_ENDED, true]]);
     expect(Go.pushAndRemove).toHaveBeenCalledWith(context);
-    expect(jest.mocked(clearSession).mock.invocationCallOrder[0]).toBeLessThan(
-      jest.mocked(Go.pushAndRemove).mock.invocationCallOrder[0],
+    expect(jest.mocked(clearSession).mock.invocationCallOrder[0]!).toBeLessThan(
+      jest.mocked(Go.pushAndRemove).mock.invocationCallOrder[0]!,
     );
   });
 });
@@ -200,7 +200,7 @@ describe('answers of the wrong shape fail the operation without a message', () =
     ['verifyCode', '', FormatError],
   ])('%s answered %j', async (operation, answer, error) => {
     server.answer = () => ({ body: answer });
-    await expect(cases[operation].call()).rejects.toThrow(error);
+    await expect(cases[operation]!.call()).rejects.toThrow(error);
     expect(toasts()).toEqual([]);
   });
 });
@@ -208,15 +208,15 @@ describe('answers of the wrong shape fail the operation without a message', () =
 describe('alogin', () => {
   test('a login answered "yes" still sends the code request for the same phone', async () => {
     server.answer = () => ({ body: 'yes' });
-    await expect(cases.alogin.call()).rejects.toThrow(TypeError);
-    await sendCode.mock.results[0].value;
-    expect(server.requests.map((request) => request.body)).toEqual([cases.alogin.body, cases.sendCode.body]);
+    await expect(cases.alogin!.call()).rejects.toThrow(TypeError);
+    await sendCode.mock.results[0]!.value;
+    expect(server.requests.map((request) => request.body)).toEqual([cases.alogin!.body, cases.sendCode!.body]);
   });
 
   test('the code request that gets no answer shows only the connection toast', async () => {
     server.answer = (request) => (request.body.startsWith('model=sendCode') ? 'drop' : { body: userJson });
-    await expect(cases.alogin.call()).resolves.toBeInstanceOf(DataUser);
-    await sendCode.mock.results[0].value;
+    await expect(cases.alogin!.call()).resolves.toBeInstanceOf(DataUser);
+    await sendCode.mock.results[0]!.value;
     expect(toasts()).toEqual([[CONNECTION, false]]);
   });
 });
@@ -229,14 +229,14 @@ describe('verifyCode', () => {
     ['a bare "yes"', 'yes', undefined],
   ])('an answer with %s counts as true; only a text token is kept', async (_, answer, kept) => {
     server.answer = () => ({ body: answer });
-    await expect(cases.verifyCode.call()).resolves.toBe(true);
+    await expect(cases.verifyCode!.call()).resolves.toBe(true);
     expect(jest.mocked(setSessionToken).mock.calls[0]).toEqual(kept);
   });
 });
 
 test('users answered with an empty array: an empty list, no message', async () => {
   server.answer = () => ({ body: '[]' });
-  await expect(cases.auserUsers.call()).resolves.toEqual([]);
+  await expect(cases.auserUsers!.call()).resolves.toEqual([]);
   expect(toasts()).toEqual([]);
 });
 

@@ -43,5 +43,5 @@ test('a picked picture comes back with every byte of its file', async () => {
   const pictures = await toolsimagePicker(() => steps.push('told'));
   expect(steps).toEqual(['told', 'read']);
   expect(pictures).toHaveLength(1);
-  expect(pictures[0].bytes).toEqual(content);
+  expect(pictures[0]!.bytes).toEqual(content);
 });

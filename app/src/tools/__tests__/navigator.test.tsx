@@ -35,6 +35,7 @@ function renderStack() {
 }
 
 const routes = () => navigation.current!.getRootState()!.routes;
+const route = (index: number) => routes()[index]!;
 const routeNames = () => routes().map((route) => route.name);
 const user = new DataUser({ phone: '09120000000', name: 'مدیر', modirId: 7 });
 
@@ -90,18 +91,18 @@ describe('replacing the stack', () => {
     act(() => void Go.pushSlideAnim(contexts.Login!, page('Login2', { user })));
     act(() => Go.pushAndRemoveSlideAnim(contexts.Login2!, page('ModirHome')));
     expect(routeNames()).toEqual(['ModirHome']);
-    expect(goScreenOptions({ route: routes()[0] })).toBe(transitionOptions.longSlide);
+    expect(goScreenOptions({ route: route(0) })).toBe(transitionOptions.longSlide);
     // Back from the only route goes nowhere inside the app.
     expect(navigation.current!.canGoBack()).toBe(false);
   });
 
   test('pushAndRemove always lands on a fresh login screen, as the only route, with the standard transition', () => {
-    const firstLogin = routes()[0].key;
+    const firstLogin = route(0).key;
     act(() => void Go.push(contexts.Login!, page('ModirHome')));
     act(() => Go.pushAndRemove(contexts.ModirHome!));
     expect(routeNames()).toEqual(['Login']);
-    expect(routes()[0].key).not.toBe(firstLogin);
-    expect(goScreenOptions({ route: routes()[0] })).toBe(transitionOptions.standard);
+    expect(route(0).key).not.toBe(firstLogin);
+    expect(goScreenOptions({ route: route(0) })).toBe(transitionOptions.standard);
   });
 });
 
@@ -125,7 +126,7 @@ describe('pop', () => {
 test('routes get the transition they were opened with', () => {
   act(() => void Go.push(contexts.Login!, page('ModirHome')));
   act(() => void Go.pushSlideAnim(contexts.ModirHome!, page('Login2', { user })));
-  const [first, pushed, slid] = routes();
+  const [first, pushed, slid] = [route(0), route(1), route(2)];
   expect(goScreenOptions({ route: first })).toBe(transitionOptions.standard);
   expect(goScreenOptions({ route: pushed })).toBe(transitionOptions.standard);
   expect(goScreenOptions({ route: slid })).toBe(transitionOptions.slide);

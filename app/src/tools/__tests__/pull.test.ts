@@ -2,8 +2,8 @@ import { movePull, pullMaxTravel, pullThreshold, pullTravel, releaseRefreshes, s
 
 /** Follows a press at the list's top through the pointer positions `ys` (scrollTop stays 0 unless given). */
 function follow(ys: number[], scrollTops: number[] = []): PullGesture | undefined {
-  let gesture = startPull(ys[0], 0);
-  for (let i = 1; i < ys.length && gesture; i++) gesture = movePull(gesture, ys[i], scrollTops[i] ?? 0);
+  let gesture = startPull(ys[0]!, 0);
+  for (let i = 1; i < ys.length && gesture; i++) gesture = movePull(gesture, ys[i]!, scrollTops[i] ?? 0);
   return gesture;
 }
 

@@ -66,7 +66,7 @@ describe('slideFromRightInterpolator', () => {
       layouts: { screen: { width, height: 800 } },
     } as unknown as StackCardInterpolationProps;
     const style = slideFromRightInterpolator(props).cardStyle as { transform: { translateX: Animated.AnimatedInterpolation<number> }[] };
-    return (style.transform[0].translateX as unknown as { __getValue(): number }).__getValue();
+    return (style.transform[0]!.translateX as unknown as { __getValue(): number }).__getValue();
   }
 
   test('moves the card from one full width to the right to its place', () => {

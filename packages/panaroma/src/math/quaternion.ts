@@ -62,7 +62,7 @@ export function turn(out: Vector3, q: Readonly<Quaternion>, v: Readonly<Vector3>
 
 /** Element in row r, column c of a column-major 4×4 matrix. */
 function at(e: ArrayLike<number>, r: number, c: number): number {
-  return e[4 * c + r];
+  return e[4 * c + r]!;
 }
 
 const components = [0, 0, 0];
@@ -93,7 +93,7 @@ export function setFromRotationMatrix(out: Quaternion, m: Readonly<Matrix4>): Qu
   components[i] = s / 2;
   components[j] = ((at(e, j, i) + at(e, i, j)) * 0.5) / s;
   components[k] = ((at(e, k, i) + at(e, i, k)) * 0.5) / s;
-  return out.set(components[0], components[1], components[2], ((at(e, k, j) - at(e, j, k)) * 0.5) / s);
+  return out.set(components[0]!, components[1]!, components[2]!, ((at(e, k, j) - at(e, j, k)) * 0.5) / s);
 }
 
 /** Below this, 1 ± cos of the angle between two directions counts as same or opposite. */

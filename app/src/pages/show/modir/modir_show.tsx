@@ -57,9 +57,9 @@ export function ModirShow() {
     if (uploading.current) return;
     uploading.current = true;
     try {
-      const picked = await toolsimagePicker(() => setUpload({ sent: undefined }));
-      if (picked.length === 0) return;
-      const address = await Services.upload(context, picked[0].bytes, (sent) => setUpload({ sent }));
+      const [picked] = await toolsimagePicker(() => setUpload({ sent: undefined }));
+      if (picked === undefined) return;
+      const address = await Services.upload(context, picked.bytes, (sent) => setUpload({ sent }));
       if (address === undefined) return;
       setUpload({ sent: undefined });
       const modirId = requiredId(chosenUser.modirId, 'modirId');

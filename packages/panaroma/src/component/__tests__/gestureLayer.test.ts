@@ -2,7 +2,8 @@ import 'react-native-gesture-handler/jestSetup';
 import { panoramaGesture } from '../gestureLayer';
 import type { _PanoramaState } from '../panoramaState';
 
-type Callbacks = Record<string, (event: object, extra?: boolean) => void>;
+type Callback = (event: object, extra?: boolean) => void;
+type Callbacks = Record<'onBegin' | 'onStart' | 'onUpdate' | 'onEnd' | 'onFinalize' | 'onTouchesDown' | 'onTouchesMove' | 'onTouchesUp' | 'onTouchesCancelled', Callback>;
 
 // The recognisers' own callbacks, called as the platform would, against a
 // viewer that records which of its handlers they reach.

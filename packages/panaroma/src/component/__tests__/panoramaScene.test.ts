@@ -79,7 +79,7 @@ describe('PanoramaScene', () => {
       .clone()
       .multiply(view)
       .elements.forEach((value, i) => {
-        expect(value).toBeCloseTo(new Matrix4().elements[i], 9);
+        expect(value).toBeCloseTo(new Matrix4().elements[i]!, 9);
       });
   });
 
@@ -90,8 +90,8 @@ describe('PanoramaScene', () => {
     // Project the sphere vertex of a picture point with three, then ask the viewer what lies under that pixel.
     const mesh = generateSphereMesh();
     for (const vertex of [1040 + 20, 14 * 65 + 12, 18 * 65 + 28]) {
-      const u = mesh.uvs[2 * vertex];
-      const v = mesh.uvs[2 * vertex + 1];
+      const u = mesh.uvs[2 * vertex]!;
+      const v = mesh.uvs[2 * vertex + 1]!;
       const point = new Vector3().fromArray(mesh.positions, 3 * vertex).project(scene.camera);
       const x = ((point.x + 1) / 2) * camera.width;
       const y = ((1 - point.y) / 2) * camera.height;

@@ -77,7 +77,7 @@ test.each([
   { name: 'looking along +X, zoomed in', target: new Vector3(500, 20, 60), up: new Vector3(0, 1, 0.3), zoom: 4 },
 ])('any view reports the picture point under the finger ($name)', ({ target, up, zoom }) => {
   const c = camera(target, { up, zoom });
-  for (const [dx, dy] of [
+  for (const [dx = 0, dy = 0] of [
     [WIDTH / 2, HEIGHT / 2],
     [30, 100],
     [WIDTH - 10, HEIGHT - 200],

@@ -15,7 +15,7 @@ const quat = (x: number, y: number, z: number, w: number) => new Quaternion(x, y
 const vec = (x: number, y: number, z: number) => new Vector3(x, y, z);
 
 // A few unit quaternions in general position.
-const samples = [
+const samples: [Quaternion, Quaternion, Quaternion] = [
   setAxisAngle(new Quaternion(), vec(1, 2, 3), 0.7),
   setAxisAngle(new Quaternion(), vec(-2, 0.5, 1), 2.9),
   setAxisAngle(new Quaternion(), vec(0, -1, 4), -1.3),

@@ -7,7 +7,7 @@ function drawnAt(progress: number) {
   const current = { progress: new Animated.Value(progress) };
   const style = dialogScaleInterpolator({ current } as unknown as StackCardInterpolationProps);
   type Value = Animated.AnimatedInterpolation<number>;
-  const scale = (style.cardStyle as { transform: { scale: Value }[] }).transform[0].scale;
+  const scale = (style.cardStyle as { transform: { scale: Value }[] }).transform[0]!.scale;
   const opacity = (style.overlayStyle as { opacity: Value }).opacity;
   return { scale: Number(JSON.stringify(scale)), overlay: Number(JSON.stringify(opacity)) };
 }
