@@ -8,10 +8,13 @@ export interface ImageHeader {
 /** Bytes enough for the size of any JPEG whose metadata (EXIF, ICC) is of usual length. */
 export const HEADER_BYTES = 256 * 1024;
 
-const u16 = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
-const u32 = (b: Uint8Array, i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
-const le16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
-const le24 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+// Bytes past the end read as 0, as a short file's would in a zero-filled buffer.
+const byte = (b: Uint8Array, i: number) => b[i] ?? 0;
+const u16 = (b: Uint8Array, i: number) => (byte(b, i) << 8) | byte(b, i + 1);
+const u32 = (b: Uint8Array, i: number) =>
+  ((byte(b, i) << 24) | (byte(b, i + 1) << 16) | (byte(b, i + 2) << 8) | byte(b, i + 3)) >>> 0;
+const le16 = (b: Uint8Array, i: number) => byte(b, i) | (byte(b, i + 1) << 8);
+const le24 = (b: Uint8Array, i: number) => byte(b, i) | (byte(b, i + 1) << 8) | (byte(b, i + 2) << 16);
 const ascii = (b: Uint8Array, i: number, text: string) => [...text].every((c, k) => b[i + k] === c.charCodeAt(0));
 
 // Start-of-frame markers: every JPEG coding but the huffman-table (C4), arithmetic-table (CC) and JPEG-extension (C8) ones.
@@ -22,7 +25,7 @@ function jpegSize(b: Uint8Array): ImageHeader | null {
   let i = 2;
   while (i + 9 < b.length) {
     if (b[i] !== 0xff) return null;
-    const marker = b[i + 1];
+    const marker = byte(b, i + 1);
     if (marker === 0xff) {
       i++; // fill byte
       continue;
@@ -43,7 +46,7 @@ function webpSize(b: Uint8Array): ImageHeader | null {
     return { format: 'webp', width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
   }
   if (ascii(b, 12, 'VP8L') && b.length >= 25) {
-    const bits = (le24(b, 21) | (b[24] << 24)) >>> 0;
+    const bits = (le24(b, 21) | (byte(b, 24) << 24)) >>> 0;
     return { format: 'webp', width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
   }
   if (ascii(b, 12, 'VP8X') && b.length >= 30) {

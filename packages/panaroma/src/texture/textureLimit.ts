@@ -11,7 +11,7 @@ const USUAL_DEVICE_LIMIT = 8192;
 
 /** The widest picture a phone with `memory` bytes takes without risking its memory (unknown: the middle step). */
 export function memoryTextureWidth(memory: number | null): number {
-  if (memory === null) return MEMORY_STEPS[1].width;
+  if (memory === null) return MEMORY_STEPS[1]!.width;
   return MEMORY_STEPS.find((step) => memory >= step.minMemory)?.width ?? LOW_MEMORY_WIDTH;
 }
 

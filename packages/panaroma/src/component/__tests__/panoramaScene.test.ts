@@ -47,7 +47,7 @@ describe('PanoramaScene', () => {
     const scene = new PanoramaScene();
     scene.setSphere(generateSphereMesh());
     const version = scene.material.version;
-    const [grey, picture] = [{ name: 'grey' }, { name: 'picture' }] as unknown as WebGLTexture[];
+    const [grey, picture] = [{ name: 'grey' }, { name: 'picture' }] as unknown as [WebGLTexture, WebGLTexture];
     scene.setTexture(grey);
     scene.setTexture(picture);
     expect(scene.texture.sourceTexture).toBe(picture);

@@ -158,16 +158,17 @@ describe('the picture cache', () => {
 
   it(`keeps the ${CACHE_SIZE} pictures used last, and closes the one it forgets`, async () => {
     const kept = Array.from({ length: CACHE_SIZE }, (_, i) => fresh(`kept${i}`));
+    const [first, second] = [kept[0]!, kept[1]!];
     const streams = kept.map((url) => resolveImageStream(url, 4096));
     // Using the first again makes the second the oldest.
-    expect(resolveImageStream(kept[0], 4096)).toBe(streams[0]);
+    expect(resolveImageStream(first, 4096)).toBe(streams[0]);
     resolveImageStream(fresh('newest'), 4096);
     await settle();
-    expect(images.get(kept[1])!.close).toHaveBeenCalledTimes(1);
-    for (const url of [kept[0], ...kept.slice(2)]) expect(images.get(url)!.close).not.toHaveBeenCalled();
-    expect(resolveImageStream(kept[0], 4096)).toBe(streams[0]);
-    expect(resolveImageStream(kept[1], 4096)).not.toBe(streams[1]);
-    expect(load.mock.calls.filter(([url]) => url === kept[1])).toHaveLength(2);
+    expect(images.get(second)!.close).toHaveBeenCalledTimes(1);
+    for (const url of [first, ...kept.slice(2)]) expect(images.get(url)!.close).not.toHaveBeenCalled();
+    expect(resolveImageStream(first, 4096)).toBe(streams[0]);
+    expect(resolveImageStream(second, 4096)).not.toBe(streams[1]);
+    expect(load.mock.calls.filter(([url]) => url === second)).toHaveLength(2);
   });
 
   it('loads a picture again when a smaller texture limit asks for it, not a larger one', () => {
