@@ -59,7 +59,7 @@ function addButtonShows(): string {
 
 async function startedUpload(): Promise<FakeUpload> {
   await waitFor(() => expect(fakeUploads.started).toHaveLength(1));
-  return fakeUploads.started[0];
+  return fakeUploads.started[0]!;
 }
 
 test('the add button shows the upload: a spinner while reading, the share sent, a spinner while answered; presses meanwhile do nothing', async () => {
