@@ -183,8 +183,10 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
         Object.assign(window, { uploadedWidths: widths });
         const upload = WebGL2RenderingContext.prototype.texImage2D as (...args: unknown[]) => void;
         WebGL2RenderingContext.prototype.texImage2D = function (this: WebGL2RenderingContext, ...args: unknown[]) {
-          const source = args[args.length - 1] as { width?: number } | null;
-          if (source && typeof source.width === 'number' && source.width > 1) widths.push(source.width);
+          // A picture element's own width is its layout's; its picture's is naturalWidth.
+          const source = args[args.length - 1] as { width?: number; naturalWidth?: number } | null;
+          const width = source?.naturalWidth ?? source?.width;
+          if (typeof width === 'number' && width > 1) widths.push(width);
           return upload.apply(this, args);
         };
       });

@@ -60,6 +60,19 @@ export class PanoramaScene {
     this.texture.sourceTexture = texture;
   }
 
+  /**
+   * A scene of one triangle drawn as the sphere is, for compiling the sphere's program before
+   * the sphere is there; `dispose` releases it.
+   */
+  warmUpScene(): { scene: Scene; dispose: () => void } {
+    const geometry = new BufferGeometry();
+    geometry.setAttribute('position', new BufferAttribute(new Float32Array(9), 3));
+    geometry.setAttribute('uv', new BufferAttribute(new Float32Array(6), 2));
+    const scene = new Scene();
+    scene.add(new Mesh(geometry, this.material));
+    return { scene, dispose: () => geometry.dispose() };
+  }
+
   syncCamera(camera: Readonly<PanoramaCamera>): void {
     const three = this.camera;
     viewMatrix(three.matrixWorldInverse, camera);

@@ -58,7 +58,8 @@ export class _PanoramaState {
   private readonly viewSettings: ViewSettings;
   private readonly sensors: SensorSubscriptions;
   private _controller: FrameTicker | null = null;
-  private gl: ExpoWebGLRenderingContext | null = null;
+  /** The renderer made as soon as the GL context came, before the layout: it compiles meanwhile. */
+  private prepared: PanoramaRenderer | null = null;
   private size: { width: number; height: number } | null = null;
   private started = false;
   private sharpShown = false;
@@ -87,9 +88,11 @@ export class _PanoramaState {
   }
 
   onContextCreate(gl: ExpoWebGLRenderingContext): void {
-    this.gl = gl;
-    if (this.renderScene) this.rebuildScene(gl);
-    else this.createSceneWhenReady();
+    if (this.renderScene) return this.rebuildScene(gl);
+    this.prepared?.dispose();
+    this.prepared = createPanoramaRenderer(gl);
+    rememberTextureLimit(this.prepared.maxTextureSize);
+    this.createSceneWhenReady();
   }
 
   /** Every layout sets the camera's viewport to the view's size. */
@@ -104,9 +107,9 @@ export class _PanoramaState {
   }
 
   private createSceneWhenReady(): void {
-    if (!this.started || this.renderScene || !this.gl || !this.size) return;
-    const renderer = createPanoramaRenderer(this.gl);
-    rememberTextureLimit(renderer.maxTextureSize);
+    if (!this.started || this.renderScene || !this.prepared || !this.size) return;
+    const renderer = this.prepared;
+    this.prepared = null;
     renderer.setViewport(this.size.width, this.size.height);
     this._onSceneCreated(renderer, this.size.width, this.size.height);
   }
@@ -225,6 +228,8 @@ export class _PanoramaState {
     this.redrawStream.close();
     this.renderScene?.dispose();
     this.renderScene = null;
+    this.prepared?.dispose();
+    this.prepared = null;
     this.camera = null;
     this.releaseShown?.();
     this.releaseShown = null;

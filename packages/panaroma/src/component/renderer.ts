@@ -44,6 +44,10 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
   const scene = new PanoramaScene();
   const grey = uploadColour(gl, UNTEXTURED_RGBA);
   scene.setTexture(grey);
+  // The sphere's program, compiled now (the GPU may do it while the page lays out) rather than in the first frame.
+  const warmUp = scene.warmUpScene();
+  renderer.compile(warmUp.scene, scene.camera);
+  warmUp.dispose();
   let picture: WebGLTexture | null = null;
   // Whether the grey sphere still has to be drawn (first, or at a new size).
   let needsDraw = true;

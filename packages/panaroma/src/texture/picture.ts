@@ -1,10 +1,11 @@
 /**
- * A decoded picture ready for upload: a bitmap on the web, a local file
- * ({ localUri }) that expo-gl reads itself on devices. `release` frees what
- * was made for it alone (a scaled copy's file).
+ * A decoded picture ready for upload: a bitmap on the web (or a picture
+ * element the page shows), a local file ({ localUri }) that expo-gl reads
+ * itself on devices. `release` frees what was made for it alone (a scaled
+ * copy's file).
  */
 export interface Picture {
-  readonly image: ImageBitmap | { readonly localUri: string };
+  readonly image: ImageBitmap | HTMLImageElement | { readonly localUri: string };
   readonly width: number;
   readonly height: number;
   readonly release?: () => void;

@@ -153,6 +153,17 @@ describe('Panorama', () => {
     expect(renderer.render.mock.calls[2][0]).toMatchObject({ width: 800, height: 600, zoom: 1, fov: 75 });
   });
 
+  it('makes its renderer when the GL context comes, and its scene once laid out as well', async () => {
+    render(<Panorama {...props(freshUrl('context-first'))} />);
+    void act(() => screen.getByTestId('gl-view').props.onContextCreate({}));
+    expect(createPanoramaRenderer).toHaveBeenCalledTimes(1);
+    expect(renderer.setSphere).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width: 800, height: 600 } } });
+    expect(createPanoramaRenderer).toHaveBeenCalledTimes(1);
+    expect(renderer.setViewport).toHaveBeenCalledWith(800, 600);
+    expect(renderer.setSphere).toHaveBeenCalledTimes(1);
+  });
+
   it('sets the viewport on every layout', async () => {
     render(<Panorama {...props(freshUrl('layout'))} />);
     makeReady(800, 600);

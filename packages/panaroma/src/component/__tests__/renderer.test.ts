@@ -5,7 +5,7 @@ import { createPanoramaCamera } from '../../view/state';
 import type { Picture } from '../../texture/picture';
 
 // three's renderer reduced to what this test watches: its draws and its state resets.
-const mockThree = { draws: 0, resets: 0 };
+const mockThree = { draws: 0, resets: 0, compiled: [] as unknown[] };
 jest.mock('three', () => {
   const three = jest.requireActual('three');
   class WebGLRenderer {
@@ -17,6 +17,9 @@ jest.mock('three', () => {
     }
     resetState() {
       mockThree.resets++;
+    }
+    compile(scene: { children: { material: unknown }[] }) {
+      mockThree.compiled.push(...scene.children.map((child) => child.material));
     }
     dispose() {}
   }
@@ -50,6 +53,7 @@ const named = (calls: unknown[][], name: string) => calls.filter((call) => call[
 beforeEach(() => {
   mockThree.draws = 0;
   mockThree.resets = 0;
+  mockThree.compiled = [];
 });
 
 describe('the panorama renderer', () => {
@@ -66,6 +70,14 @@ describe('the panorama renderer', () => {
     renderer.setPicture(picture);
     for (let frame = 0; frame < 3; frame++) renderer.render(camera());
     expect(mockThree.draws).toBe(5);
+  });
+
+  it("compiles the sphere's textured material when it is made, before any frame", () => {
+    const { gl } = fakeGl();
+    createPanoramaRenderer(gl);
+    expect(mockThree.draws).toBe(0);
+    expect(mockThree.compiled).toHaveLength(1);
+    expect(mockThree.compiled[0]).toMatchObject({ isMeshBasicMaterial: true, map: { isExternalTexture: true } });
   });
 
   it('uploads each picture at once with one plain texImage2D, rows unflipped, and releases the one it replaces', () => {

@@ -219,6 +219,11 @@ describe('loadPicture on the web', () => {
     0,
   ];
 
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+    delete (globalThis as { location?: unknown }).location;
+  });
+
   beforeEach(() => {
     createImageBitmap.mockReset();
     fetch.mockReset();
@@ -268,7 +273,52 @@ describe('loadPicture on the web', () => {
     expect(createImageBitmap).not.toHaveBeenCalled();
   });
 
+  describe('a thumbnail the page shows', () => {
+    const shown = (src: string, complete = true) => ({
+      src,
+      complete,
+      naturalWidth: complete ? 512 : 0,
+      naturalHeight: complete ? 256 : 0,
+    });
+    const pageWith = (...images: ReturnType<typeof shown>[]) =>
+      Object.assign(globalThis, {
+        location: { href: 'https://app.test/', origin: 'https://app.test' },
+        document: { images: { length: images.length, item: (i: number) => images[i] ?? null } },
+      });
+
+    it("is the grid's own decoded picture element, with no request and no decode", async () => {
+      const element = shown('https://app.test/files/a.jpg?w=512');
+      pageWith(shown('https://app.test/files/b.jpg?w=512'), element);
+      await expect(loadThumbnailOnWeb('https://app.test/files/a.jpg?w=512', 4096)).resolves.toEqual({
+        image: element,
+        width: 512,
+        height: 256,
+      });
+      expect(fetch).not.toHaveBeenCalled();
+      expect(createImageBitmap).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['not loaded yet', 'https://app.test/files/a.jpg?w=512', shown('https://app.test/files/a.jpg?w=512', false)],
+      [
+        'of another origin, whose pixels WebGL refuses',
+        'https://files.test/a.jpg?w=512',
+        shown('https://files.test/a.jpg?w=512'),
+      ],
+    ])('comes from the browser cache when the element is %s', async (_, url, element) => {
+      pageWith(element);
+      answer(fileOf(jpegHead(512, 256)));
+      createImageBitmap.mockResolvedValue(bitmap(512, 256));
+      await loadThumbnailOnWeb(url, 4096);
+      expect(fetch.mock.calls).toEqual([[url, { cache: 'force-cache' }]]);
+    });
+  });
+
   it('takes a thumbnail from the browser cache however old, and a picture as the cache rules say', async () => {
+    Object.assign(globalThis, {
+      location: { href: 'https://app.test/', origin: 'https://app.test' },
+      document: { images: { length: 0, item: () => null } },
+    });
     answer(fileOf(jpegHead(512, 256)));
     createImageBitmap.mockResolvedValue(bitmap(512, 256));
     await loadThumbnailOnWeb('https://x/a.jpg?w=512', 4096);
