@@ -6,12 +6,14 @@ import { ensureWebExport } from './web-export';
 const demo = { phone: '09120000000', name: 'مدیر نمونه' };
 
 async function start(): Promise<void> {
-  const webDir = ensureWebExport();
+  // The build's own report (every asset it wrote) is shown only when the build fails.
+  const webDir = ensureWebExport(undefined, { quiet: true });
   const config = configFromEnv({
     LUMBRA_WEB_DIR: webDir,
     LUMBRA_DEMO_PHONE: demo.phone,
     LUMBRA_DEMO_NAME: demo.name,
-    LOG_LEVEL: 'warn',
+    // Only failures: the terminal is for the address, the demo number and the codes.
+    LOG_LEVEL: 'error',
     ...process.env,
   });
   const server = await startServer(config);

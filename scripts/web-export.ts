@@ -40,18 +40,27 @@ type ExportOptions = {
   /** A development build, which keeps the debug lines (browser tests read some of them). */
   dev?: boolean;
   log?: (line: string) => void;
+  /** Keep the build's output back unless it fails. */
+  quiet?: boolean;
 };
 
 /** Returns the folder of a current web export, building it first when needed. */
-export function ensureWebExport(outDir = defaultWebDir, { dev = false, log = console.log }: ExportOptions = {}): string {
+export function ensureWebExport(
+  outDir = defaultWebDir,
+  { dev = false, log = console.log, quiet = false }: ExportOptions = {},
+): string {
   if (webExportIsCurrent(outDir)) return outDir;
   log(`Building the web app into ${outDir} …`);
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...(dev ? ['--dev'] : [])];
   const result = spawnSync('npx', args, {
     cwd: join(root, 'app'),
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
     env: { ...process.env, CI: '1' },
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(Buffer.concat([result.stdout, result.stderr]));
+    throw new Error(`expo export failed with status ${result.status}`);
+  }
   return outDir;
 }

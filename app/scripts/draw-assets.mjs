@@ -41,12 +41,16 @@ function png(name, image) {
   writeFileSync(assets + name, PNG.sync.write(out));
 }
 
-// A rounded purple button with a white arrow: the submit control.
+// The submit control: a purple pill with a white arrow pointing the way Persian reads, to the left,
+// so that it reads as "continue".
 png('submit.png', canvas(400, 120, (u, v, x, y) => {
   const rx = Math.max(0, Math.abs(x - 200) - 140), ry = Math.max(0, Math.abs(y - 60) - 0);
   const inside = 1 - smooth(58, 60, Math.hypot(rx, ry));
-  const arrow = Math.abs(y - 60) < 24 - Math.abs(x - 200) * 0.9 && x > 178 && x < 222;
-  const fill = arrow ? [255, 255, 255] : mix([116, 92, 200], [80, 60, 159], v);
+  // The head: a triangle with its tip at x = 150; the shaft: a bar from the head to x = 250.
+  const head = x >= 150 && x <= 195 && Math.abs(y - 60) <= (x - 150) * 0.8;
+  const shaft = x > 190 && x <= 250 && Math.abs(y - 60) <= 9;
+  const arrow = (head || shaft) ? 1 : 0;
+  const fill = mix(mix([116, 92, 200], [80, 60, 159], v), [255, 255, 255], arrow);
   return [...fill, Math.round(inside * 255)];
 }));
 
@@ -63,13 +67,14 @@ png('reciveCode.png', canvas(400, 400, (u, v, x, y) => {
   return [0, 0, 0, 0];
 }));
 
-// A globe whose meridians turn: the animated picture of the login card.
+// A globe whose meridians turn: the animated picture of the login card. Around the globe the
+// picture is transparent, so the card shows through.
 const gif = GIFEncoder();
 const frames = 12;
 for (let f = 0; f < frames; f++) {
   const frame = canvas(160, 160, (u, v) => {
     const dx = u * 2 - 1, dy = v * 2 - 1, r = Math.hypot(dx, dy);
-    if (r > 0.92) return [45, 45, 55];
+    if (r > 0.92) return [0, 0, 0, 0];
     const lon = Math.asin(Math.max(-1, Math.min(1, dx / Math.sqrt(1 - dy * dy || 1)))) + (f / frames) * Math.PI / 2;
     const meridian = Math.abs(Math.sin(lon * 4)) < 0.12;
     const parallel = Math.abs(Math.sin(Math.asin(dy) * 4)) < 0.1;
@@ -77,8 +82,16 @@ for (let f = 0; f < frames; f++) {
     const base = meridian || parallel ? [223, 223, 224] : [92, 80, 101];
     return base.map((c) => Math.round(c * shade));
   });
-  const palette = quantize(frame.data, 32);
-  gif.writeFrame(applyPalette(frame.data, palette), frame.width, frame.height, { palette, delay: 80 });
+  const palette = quantize(frame.data, 32, { format: 'rgba4444', oneBitAlpha: true });
+  const transparentIndex = palette.findIndex((colour) => colour[3] === 0);
+  // Each frame is cleared before the next is drawn, so no earlier frame shows through.
+  gif.writeFrame(applyPalette(frame.data, palette, 'rgba4444'), frame.width, frame.height, {
+    palette,
+    delay: 80,
+    transparent: true,
+    transparentIndex,
+    dispose: 2,
+  });
 }
 gif.finish();
 writeFileSync(assets + 'gif.gif', gif.bytes());

@@ -1,4 +1,10 @@
-import { DefaultTheme, NavigationContainer, type InitialState, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type InitialState,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
@@ -15,6 +21,7 @@ import { ConfirmDelete, confirmDeleteOptions } from './pages/show/modir/confirm_
 import { ModirHome } from './pages/show/modir/modir_home';
 import { ModirShow } from './pages/show/modir/modir_show';
 import { ModirUserAdd } from './pages/show/modir/modir_user_add';
+import { useBrowserHistory } from './tools/browser_history';
 import { debugLog } from './tools/debug';
 import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
 import { getString } from './tools/shared_pref';
@@ -57,6 +64,7 @@ const theme: Theme = {
 const screenOptions = (props: { route: { key: string } }): StackNavigationOptions => ({
   headerShown: false,
   headerTitleAlign: 'center',
+  headerBackAccessibilityLabel: 'بازگشت',
   cardStyle: styles.card,
   ...goScreenOptions(props),
 });
@@ -92,12 +100,18 @@ function initialStateOf(routes: Page[]): InitialState {
 }
 
 function AppNavigator({ initialRoutes }: MyAppProps) {
+  const navigation = useNavigationContainerRef<StackParams>();
+  const syncHistory = useBrowserHistory(navigation);
   return (
     <NavigationContainer
+      ref={navigation}
       theme={theme}
       documentTitle={{ formatter: () => 'lumbra' }}
       initialState={initialRoutes && initialStateOf(initialRoutes)}
-      onStateChange={settleClosedRoutes}
+      onStateChange={(state) => {
+        settleClosedRoutes(state);
+        syncHistory(state);
+      }}
     >
       <Stack.Navigator initialRouteName="AppFirst" screenOptions={screenOptions}>
         <Stack.Screen name="AppFirst" component={Home} />
@@ -142,6 +156,8 @@ export function AppFirst() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // A screen sliding in from the right must never widen the page: a phone's browser would grow its
+  // viewport to hold it and lay every screen out at that size.
+  root: { flex: 1, overflow: 'hidden' },
   card: { flex: 1 },
 });

@@ -34,6 +34,7 @@ export function FitMeasurer({ text, style, styleSize, textScale, width, onFitted
   return (
     <Text
       key={trialSize}
+      aria-hidden
       allowFontScaling={false}
       onTextLayout={onTextLayout}
       style={[style, styles.unseen, { width, fontSize: trialSize }]}

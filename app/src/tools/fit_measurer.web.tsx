@@ -23,7 +23,7 @@ export function FitMeasurer({ text, style, styleSize, textScale, width, onFitted
   }, [text, style, styleSize, textScale, width, onFitted]);
 
   return (
-    <Text ref={ref} style={[style, styles.unseen, { width }]}>
+    <Text ref={ref} aria-hidden style={[style, styles.unseen, { width }]}>
       {text}
     </Text>
   );

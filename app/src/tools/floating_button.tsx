@@ -2,15 +2,16 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type FloatingButtonProps = { testID: string; color: string; onPress: () => void; children: ReactNode };
+type FloatingButtonProps = { testID: string; label: string; color: string; onPress: () => void; children: ReactNode };
 
-/** The round button at the lower right corner of a manager screen. */
-export function FloatingButton({ testID, color, onPress, children }: FloatingButtonProps) {
+/** The round button at the lower right corner of a manager screen; `label` names it for screen readers. */
+export function FloatingButton({ testID, label, color, onPress, children }: FloatingButtonProps) {
   const insets = useSafeAreaInsets();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={[styles.floating, { backgroundColor: color, bottom: 16 + insets.bottom, right: 16 + insets.right }]}
     >

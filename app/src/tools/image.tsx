@@ -106,7 +106,8 @@ function NetworkPicture({ url, style }: ImageNetworkProps) {
   if (loading.state === 'failed') return <View testID="imageNetwork-empty" style={style} />;
 
   return (
-    <View style={[styles.box, style]}>
+    // The control that shows the picture names it; picture and progress add nothing for a screen reader.
+    <View aria-hidden style={[styles.box, style]}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: pictureOpacity }]}>
         <Image
           source={networkImage(url)}

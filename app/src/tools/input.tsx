@@ -102,7 +102,9 @@ export function ToolsInput({
           { paddingHorizontal: labelGap },
         ]}
       >
+        {/* The field carries the label as its name, so a screen reader reads it once, from the field. */}
         <Text
+          aria-hidden
           numberOfLines={1}
           style={[
             ambientTextStyle,

@@ -133,7 +133,8 @@ export function RefreshControl({ refreshing, onRefresh, style, children }: Refre
   return (
     <View ref={wrapper} style={style}>
       {children}
-      <Animated.View style={[styles.indicator, indicator]}>
+      {/* Only a running reload is news to a screen reader; the resting spinner is decoration. */}
+      <Animated.View aria-hidden={!refreshing} style={[styles.indicator, indicator]}>
         <ActivityIndicator animating={refreshing} hidesWhenStopped={false} color={colors.loader} />
       </Animated.View>
     </View>

@@ -31,6 +31,17 @@ export function toolstitleStyle(color: string, { num = 4 }: { num?: number } = {
   return { color, fontSize: titleSize(num), fontWeight: '700' };
 }
 
+/** The smallest size at which bold text counts as large, for which a contrast of 3:1 is enough. */
+export const LARGE_BOLD_TEXT_SIZE = 19;
+
+/**
+ * Bold text on a colour that gives it less contrast than ordinary text needs (white on the Material
+ * green or pink): bold and at least large, so it stays legible without changing the colours.
+ */
+export function legibleOnColour(style: TextStyle): TextStyle {
+  return { ...style, fontWeight: '700', fontSize: Math.max(style.fontSize ?? DEFAULT_FONT_SIZE, LARGE_BOLD_TEXT_SIZE) };
+}
+
 type ToolsTextProps = { text: string; style?: TextStyle };
 
 /** A label that shrinks its size, down to 12, until it fits its box; what never fits is cut short. */

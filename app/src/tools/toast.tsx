@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { announce, toastRegionProps } from './announce';
 import type { ScreenContext } from './context';
 import { palette } from './theme';
 
@@ -26,6 +27,7 @@ function setShown(next: Shown | undefined): void {
 // The app has one navigator, so every screen's context leads to the same toast layer.
 export function toast(text: string, _context: ScreenContext, options: { isLong?: boolean } = {}): void {
   setShown({ text });
+  announce(text);
   removal = setTimeout(hideToast, options.isLong ? LONG_TOAST_MS : SHORT_TOAST_MS);
 }
 
@@ -56,13 +58,21 @@ export function useKeyboardHeight(): number {
 export function ToastHost() {
   const current = useSyncExternalStore(subscribe, () => shown);
   const keyboardHeight = useKeyboardHeight();
-  if (!current) return null;
+  // The layer stays in place between toasts: a screen reader follows a live region only from the
+  // moment it is in the page.
   return (
     // Touches pass through the whole toast to the controls beneath it.
-    <View testID="toast-layer" pointerEvents="none" style={[styles.layer, { bottom: TOAST_BOTTOM_GAP + keyboardHeight }]}>
-      <View testID="toast" style={styles.box}>
-        <Text style={styles.text}>{current.text}</Text>
-      </View>
+    <View
+      testID="toast-layer"
+      pointerEvents="none"
+      {...toastRegionProps}
+      style={[styles.layer, { bottom: TOAST_BOTTOM_GAP + keyboardHeight }]}
+    >
+      {current && (
+        <View testID="toast" style={styles.box}>
+          <Text style={styles.text}>{current.text}</Text>
+        </View>
+      )}
     </View>
   );
 }

@@ -7,5 +7,9 @@ export function consoleSender(out: Writable): SmsSender {
     async send(phone, message) {
       out.write(`SMS to ${phone}: ${message}\n`);
     },
+    // Whoever waits at the terminal for a code learns why none came.
+    notSent(phone, limit) {
+      out.write(`No code sent to ${phone}: the resend limit allows ${limit}.\n`);
+    },
   };
 }

@@ -4,6 +4,8 @@ import { httpSender } from './http.js';
 
 export interface SmsSender {
   send(phone: string, message: string): Promise<void>;
+  /** Told when a code was asked for and not sent because of the resend limit. */
+  notSent?(phone: string, limit: string): void;
 }
 
 export function createSender(config: SmsConfig): SmsSender {

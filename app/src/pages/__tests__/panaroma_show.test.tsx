@@ -23,7 +23,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openViewer() {
   renderApp({ initialRoutes: [page('Login'), page('PanaromaShowBuilder', { imageUrl: url })] });
-  await screen.findByLabelText(/back/i);
+  await screen.findByLabelText('بازگشت');
 }
 
 describe('PanaromaShowBuilder', () => {
@@ -46,9 +46,9 @@ describe('PanaromaShowBuilder', () => {
     expect(screen.queryByText('PanaromaShowBuilder')).toBeNull();
     jest.useFakeTimers();
     try {
-      fireEvent.press(screen.getByLabelText(/back/i));
+      fireEvent.press(screen.getByLabelText('بازگشت'));
       act(() => jest.advanceTimersByTime(1000));
-      expect(screen.queryByLabelText(/back/i)).toBeNull();
+      expect(screen.queryByLabelText('بازگشت')).toBeNull();
       expect(screen.getByTestId('login-submit')).toBeTruthy();
     } finally {
       jest.useRealTimers();

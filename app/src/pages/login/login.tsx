@@ -1,4 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
+// Only the glyph sets the app draws with, so that only their fonts ship.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -52,19 +53,25 @@ export function Login() {
             contentContainerStyle={styles.scrollContent}
           >
             <View style={[styles.backgroundBox, { height: doubleHeight(100, layoutHeight) }]}>
-              <Image source={backgroundPicture} contentFit="fill" style={StyleSheet.absoluteFill} />
+              <View aria-hidden style={StyleSheet.absoluteFill}>
+                <Image source={backgroundPicture} contentFit="fill" style={StyleSheet.absoluteFill} />
+              </View>
               <View testID="login-card" style={[styles.card, { width: doubleWidth(90, layoutWidth) }]}>
                 <View style={[styles.banner, { height: doubleHeight(10, layoutHeight) }]}>
                   <Text style={styles.bannerText}>به Lumbra خوش آمدید</Text>
                 </View>
-                <Image
-                  source={welcomePicture}
-                  contentFit="contain"
-                  style={{ width: '100%', height: doubleHeight(25, layoutHeight) }}
-                />
+                {/* The pictures are decoration: a screen reader has the texts and the button's name. */}
+                <View aria-hidden>
+                  <Image
+                    source={welcomePicture}
+                    contentFit="contain"
+                    style={{ width: '100%', height: doubleHeight(25, layoutHeight) }}
+                  />
+                </View>
                 <PhoneField
                   value={state.phone}
                   onChangeText={(phone) => setState({ phone })}
+                  onSubmit={() => void _submit()}
                   inset={doubleWidth(4, layoutWidth)}
                 />
                 <View style={{ height: doubleHeight(4, layoutHeight) }} />
@@ -86,7 +93,9 @@ const INPUT_HEIGHT = 48;
  * The underlined number field with its phone icon and a label that rests in the field while it is
  * empty and unfocused, and floats above it otherwise. It keeps the ambient left-to-right direction.
  */
-function PhoneField(props: { value: string; onChangeText: (text: string) => void; inset: number }) {
+type PhoneFieldProps = { value: string; onChangeText: (text: string) => void; onSubmit: () => void; inset: number };
+
+function PhoneField(props: PhoneFieldProps) {
   const [focused, setFocused] = useState(false);
   const labelRaised = focused || props.value.length > 0;
   return (
@@ -99,6 +108,7 @@ function PhoneField(props: { value: string; onChangeText: (text: string) => void
       <MaterialIcons name="phone-android" size={24} color={colors.loginText} style={styles.fieldIcon} />
       <View style={styles.fieldBody}>
         <Text
+          aria-hidden
           pointerEvents="none"
           style={[styles.fieldLabel, { top: labelRaised ? 0 : LABEL_LINE + (INPUT_HEIGHT - LABEL_LINE) / 2 }]}
         >
@@ -111,6 +121,7 @@ function PhoneField(props: { value: string; onChangeText: (text: string) => void
           onChangeText={props.onChangeText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          onSubmitEditing={props.onSubmit}
           keyboardType="phone-pad"
           underlineColorAndroid="transparent"
           style={styles.fieldInput}
@@ -127,15 +138,18 @@ function SubmitPicture(props: { width: number; onPress: () => void }) {
     <Pressable
       testID="login-submit"
       accessibilityRole="button"
+      accessibilityLabel="ادامه"
       onPress={props.onPress}
       style={[styles.submit, { width: props.width }]}
     >
-      <Image
-        source={submitPicture}
-        contentFit="contain"
-        onLoad={({ source }) => setAspectRatio(source.width / source.height)}
-        style={{ width: '100%', aspectRatio }}
-      />
+      <View aria-hidden>
+        <Image
+          source={submitPicture}
+          contentFit="contain"
+          onLoad={({ source }) => setAspectRatio(source.width / source.height)}
+          style={{ width: '100%', aspectRatio }}
+        />
+      </View>
     </Pressable>
   );
 }

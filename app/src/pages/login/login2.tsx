@@ -1,11 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
+// Only the glyph sets the app draws with, so that only their fonts ship.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Services } from '../../classes/services';
 import { useScreenContext } from '../../tools/context';
+import { asciiDigits } from '../../tools/digits';
+import { useKeyInput } from '../../tools/key_input';
 import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
 import { setInt, setString } from '../../tools/shared_pref';
@@ -51,6 +54,15 @@ export function Login2() {
   const _digit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
   const _delete = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
 
+  // A hardware keyboard works the keypad too: digits (Persian and Arabic-Indic included),
+  // Backspace and Enter, while this screen is the one on top.
+  useKeyInput((key) => {
+    const digit = asciiDigits(key);
+    if (/^[0-9]$/.test(digit)) _digit(Number(digit));
+    else if (key === 'Backspace') _delete();
+    else if (key === 'Enter') void _confirm();
+  }, useIsFocused());
+
   // A press while the code is being checked does nothing: a second request would be answered as
   // a wrong try once the first has used the code up.
   const _confirm = useOnePress(context, async () => {
@@ -93,7 +105,7 @@ export function Login2() {
                   <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
                 </Pressable>
               </View>
-              <View testID="login2-picture" style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}>
+              <View testID="login2-picture" aria-hidden style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}>
                 <Image source={receiveCodePicture} contentFit="fill" style={styles.fill} />
               </View>
               {sizeh(h(2))}
@@ -116,6 +128,7 @@ export function Login2() {
               <Pressable
                 testID="login2-confirm"
                 accessibilityRole="button"
+                accessibilityLabel="تایید کد دریافتی"
                 onPress={() => void _confirm()}
                 style={[
                   styles.confirm,
@@ -146,7 +159,7 @@ export function Login2() {
                         key={cellIndex}
                         testID="login2-delete"
                         accessibilityRole="button"
-                        accessibilityLabel="حذف"
+                        accessibilityLabel="پاک کردن"
                         onPress={_delete}
                         style={keyStyle}
                       >

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { sameImageSource, sharpPictureUri } from 'panaroma';
 import { PixelRatio } from 'react-native';
@@ -11,6 +11,9 @@ import {
   sizedPictureUrl,
 } from '../image';
 import { setScreenSize } from '../size';
+
+// The picture view is hidden from screen readers (its cell names it); these tests look inside it.
+configure({ defaultIncludeHiddenElements: true });
 
 const url = 'https://example.test/lumbra/services/files/a.jpg';
 

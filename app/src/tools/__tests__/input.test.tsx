@@ -21,16 +21,18 @@ function Field(props: Partial<ToolsInputProps>) {
   );
 }
 
-const labelBox = () => screen.getByText('شماره موبایل').parent!.parent!;
+// The drawn label is hidden from screen readers, which take the name from the field itself.
+const label = () => screen.getByText('شماره موبایل', { includeHiddenElements: true });
+const labelBox = () => label().parent!.parent!;
 
 test('the label rests inside the empty field and floats in the outline once focused or filled', () => {
   render(<Field />);
-  expect(screen.getByText('شماره موبایل')).not.toHaveStyle({ color: '#2196F3' });
+  expect(label()).not.toHaveStyle({ color: '#2196F3' });
   fireEvent(screen.getByTestId('field'), 'focus');
-  expect(screen.getByText('شماره موبایل')).toHaveStyle({ color: '#2196F3', fontSize: 18 });
+  expect(label()).toHaveStyle({ color: '#2196F3', fontSize: 18 });
   fireEvent.changeText(screen.getByTestId('field'), '0912');
   fireEvent(screen.getByTestId('field'), 'blur');
-  expect(screen.getByText('شماره موبایل')).toHaveStyle({ color: '#2196F3' });
+  expect(label()).toHaveStyle({ color: '#2196F3' });
   // The patch behind the floating label cuts the outline, with the gap on each side.
   expect(labelBox()).toHaveStyle({ paddingHorizontal: 4, backgroundColor: '#FFFFFF' });
 });
@@ -40,6 +42,7 @@ test('the typed text runs right to left from the start of the line, on a numeric
   expect(screen.getByTestId('field')).toHaveStyle({ textAlign: 'right', writingDirection: 'rtl' });
   expect(screen.getByTestId('field').props).toMatchObject({ keyboardType: 'numeric', autoCorrect: true });
   expect(screen.getByLabelText('شماره موبایل')).toBe(screen.getByTestId('field'));
+  expect(screen.queryByText('شماره موبایل')).toBeNull();
 });
 
 test('a field given no direction is laid out exactly as one given right to left', () => {

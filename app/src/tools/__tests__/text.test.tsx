@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 import { screenSizeAt } from '../../testing';
 import { setScreenSize, w16, w2, w32, w4, w8, w12, w20, w24, w28 } from '../size';
-import { ToolsText, toolscontentStyle, toolstitleStyle } from '../text';
+import { LARGE_BOLD_TEXT_SIZE, legibleOnColour, ToolsText, toolscontentStyle, toolstitleStyle } from '../text';
 
 beforeEach(() => setScreenSize({ width: 390, height: 844 }));
 
@@ -81,10 +81,25 @@ describe('ToolsText', () => {
     expect(shownText().props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
   });
 
+  test('a screen reader finds the text once: the measuring copy is hidden from it', () => {
+    render(<ToolsText text="ثبت" style={{ fontSize: 20 }} />);
+    fireEvent(screen.root, 'layout', { nativeEvent: { layout: { width: 200, height: 30 } } });
+    expect(screen.getAllByText('ثبت', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('ثبت')).toHaveLength(1);
+  });
+
   test('the enlarged text of the device scales the drawn size', () => {
     const enlarged = { width: 390, height: 844, scale: 1, fontScale: 1.5 };
     Dimensions.set({ window: enlarged, screen: enlarged });
     render(<ToolsText text="x" style={{ fontSize: 20 }} />);
     expect(shownText().props.style.at(-1)).toEqual({ fontSize: 30 });
   });
+});
+
+test.each([
+  ['a small size grows to the large size', { fontSize: 16, fontWeight: '400' as const }, LARGE_BOLD_TEXT_SIZE],
+  ['no size grows to the large size', {}, LARGE_BOLD_TEXT_SIZE],
+  ['a larger size stays', { fontSize: 26 }, 26],
+])('legibleOnColour: %s, and the text is bold', (_, style, size) => {
+  expect(legibleOnColour({ color: '#FFFFFF', ...style })).toEqual({ color: '#FFFFFF', fontSize: size, fontWeight: '700' });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import type { ScreenContext } from '../context';
 import { hideToast, toast, ToastHost } from '../toast';
 
@@ -75,4 +75,14 @@ test('the Persian message is set right to left in white', () => {
   render(<ToastHost />);
   act(() => toast('پیام', context));
   expect(screen.getByText('پیام')).toHaveStyle({ color: '#FFFFFF', writingDirection: 'rtl', textAlign: 'right' });
+});
+
+test('every toast is read out by the screen reader of the device', () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+  announce.mockClear();
+  render(<ToastHost />);
+  act(() => toast('اول', context));
+  act(() => toast('دوم', context, { isLong: true }));
+  expect(announce.mock.calls).toEqual([['اول'], ['دوم']]);
+  announce.mockRestore();
 });

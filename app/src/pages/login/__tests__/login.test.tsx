@@ -63,6 +63,14 @@ test('a known manager opens the code screen, and coming back finds the number st
   expect(screen.getByTestId('login-phone')).toHaveDisplayValue(manager.phone);
 });
 
+test('the submit picture is the button "ادامه", and Enter in the number field submits too', async () => {
+  await openLogin();
+  expect(screen.getByRole('button', { name: 'ادامه' })).toBe(screen.getByTestId('login-submit'));
+  fireEvent.changeText(screen.getByTestId('login-phone'), manager.phone);
+  fireEvent(screen.getByTestId('login-phone'), 'submitEditing');
+  await waitFor(() => expect(services.alogin).toHaveBeenCalledWith(expect.anything(), manager.phone));
+});
+
 test.each([
   ['Persian', '۰۹۱۲۳۴۵۶۷۸۹'],
   ['Arabic-Indic', '٠٩١٢٣٤٥٦٧٨٩'],

@@ -164,7 +164,7 @@ test.each([
   async ({ screenWidth, layoutWidth }) => {
     screenSizeAt(screenWidth, 800);
     await openCodeScreen();
-    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, everywhere).props.style);
     expect(style('login2-box-1').width).toBeCloseTo((layoutWidth * 12) / 100);
     expect(style('login2-back').width).toBeCloseTo((layoutWidth * 10) / 100);
     expect(style('login2-picture')).toMatchObject({ width: 232, height: 232 });

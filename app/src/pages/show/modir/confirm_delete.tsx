@@ -1,18 +1,20 @@
-import { MaterialIcons } from '@expo/vector-icons';
+// Only the glyph sets the app draws with, so that only their fonts ship.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import type {
   StackCardInterpolatedStyle,
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
+import { useDialogFocus } from '../../../tools/dialog_focus';
 import { Go } from '../../../tools/navigator';
 import { useOnePress } from '../../../tools/one_press';
-import { ambientTextStyle, toolstitleStyle } from '../../../tools/text';
+import { ambientTextStyle, legibleOnColour, toolstitleStyle } from '../../../tools/text';
 import { palette } from '../../../tools/theme';
 import { toast } from '../../../tools/toast';
 import { page, type RootParams } from '../../../tools/routes';
@@ -64,25 +66,40 @@ export function ConfirmDelete() {
   // One request per dialog; one that failed with an error leaves the dialog open to try again.
   const onDeletePressed = useOnePress(dialog, async () => onDelete?.(dialog));
 
+  const card = useRef<View>(null);
+  const close = useCallback(() => Go.pop(dialog), [dialog]);
+  useDialogFocus(card, close);
+
   return (
-    <Pressable testID="dialog-overlay" style={styles.overlay} onPress={() => Go.pop(dialog)}>
-      <Pressable style={styles.card} accessibilityRole="alert">
+    <View style={styles.overlay}>
+      {/* Tapping the dimmed overlay closes the dialog; the keyboard and screen readers have Escape and "انصراف". */}
+      <Pressable
+        testID="dialog-overlay"
+        aria-hidden
+        focusable={false}
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+      />
+      <View
+        ref={card}
+        testID="dialog"
+        role="alertdialog"
+        aria-modal
+        aria-label="هشدار"
+        accessibilityViewIsModal
+        style={styles.card}
+      >
         <View style={styles.upper}>
-          <MaterialIcons name="error-outline" size={56} color={palette.red500} />
+          <MaterialIcons aria-hidden name="error-outline" size={56} color={palette.red500} />
           <Text style={[ambientTextStyle, styles.title]}>هشدار</Text>
           <Text style={[ambientTextStyle, styles.message]}>{message}</Text>
         </View>
         <View style={styles.buttons}>
-          <DialogButton
-            testID="dialog-cancel"
-            text="انصراف"
-            color={palette.pink500}
-            onPress={() => Go.pop(dialog)}
-          />
+          <DialogButton testID="dialog-cancel" text="انصراف" color={palette.pink500} onPress={close} />
           <DialogButton testID="dialog-delete" text="حذف" color={palette.green500} onPress={() => void onDeletePressed()} />
         </View>
-      </Pressable>
-    </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -96,7 +113,7 @@ function DialogButton({ testID, text, color, onPress }: DialogButtonProps) {
       style={[styles.button, { backgroundColor: color }]}
       onPress={onPress}
     >
-      <Text style={[ambientTextStyle, toolstitleStyle(palette.white), styles.centred]}>{text}</Text>
+      <Text style={[ambientTextStyle, legibleOnColour(toolstitleStyle(palette.white)), styles.centred]}>{text}</Text>
     </Pressable>
   );
 }

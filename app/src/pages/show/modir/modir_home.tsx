@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// Only the glyph sets the app draws with, so that only their fonts ship.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataUser } from '../../../classes/models';
@@ -81,7 +82,7 @@ export function ModirHome() {
         onOpen={(user) => void openUser(user)}
         onDelete={deleteUser}
       />
-      <FloatingButton testID="home-add-user" color={palette.blue500} onPress={() => void addUser()}>
+      <FloatingButton testID="home-add-user" label="افزودن کاربر" color={palette.blue500} onPress={() => void addUser()}>
         <MaterialCommunityIcons name="account-plus-outline" size={26} color={palette.white} />
       </FloatingButton>
     </View>
@@ -113,31 +114,44 @@ function UsersList({ users, onRefresh, onOpen, onDelete }: UsersListProps) {
 
 type UserRowProps = { user: DataUser; onOpen: (user: DataUser) => void; onDelete: (user: DataUser) => void };
 
+/**
+ * The row opens the user wherever it is pressed outside its delete button. The two controls are
+ * siblings, not one inside the other, so that a screen reader can reach both: the opening one lies
+ * beneath the whole row and names it, and the row's texts above it let every touch through.
+ */
 function UserRow({ user, onOpen, onDelete }: UserRowProps) {
+  const count = user.tedad === undefined ? '' : `، ${user.tedad} عکس`;
   return (
-    <Pressable
-      testID={`home-user-row-${user.phone}`}
+    <View
+      testID={`home-user-${user.phone}`}
       style={[styles.row, { paddingHorizontal: doubleWidth(3), paddingVertical: doubleHeight(1) }]}
-      onPress={() => onOpen(user)}
     >
+      <Pressable
+        testID={`home-user-row-${user.phone}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${user.name}، ${user.phone}${count}`}
+        style={StyleSheet.absoluteFill}
+        onPress={() => onOpen(user)}
+      />
       <Pressable
         testID={`home-user-delete-${user.phone}`}
         accessibilityRole="button"
+        accessibilityLabel={`حذف ${user.name}`}
         hitSlop={8}
         style={styles.deleteButton}
         onPress={() => onDelete(user)}
       >
         <MaterialCommunityIcons name="delete-forever" size={28} color={palette.pink500} />
       </Pressable>
-      <View style={[styles.rowTexts, { paddingHorizontal: doubleWidth(3) }]}>
+      <View aria-hidden pointerEvents="none" style={[styles.rowTexts, { paddingHorizontal: doubleWidth(3) }]}>
         <ToolsText text={user.name} style={{ ...toolstitleStyle(colors.text), ...rtlText }} />
         <ToolsText text={user.phone} style={{ ...toolscontentStyle(), ...rtlText }} />
       </View>
-      <View style={styles.imageCount}>
+      <View aria-hidden pointerEvents="none" style={styles.imageCount}>
         <MaterialCommunityIcons name="image-outline" size={24} color={colors.text} />
         <Text style={[ambientTextStyle, toolstitleStyle(colors.text)]}>{user.tedad ?? ''}</Text>
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// Only the glyph sets the app draws with, so that only their fonts ship.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { preloadPanorama } from 'panaroma';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -13,6 +14,7 @@ import { debugLog } from '../../../tools/debug';
 import { FloatingButton } from '../../../tools/floating_button';
 import { gridThumbnailUrl, ImageNetwork, panoramaImage } from '../../../tools/image';
 import { toolsimagePicker } from '../../../tools/image_picker';
+import { contextMenuProps } from '../../../tools/context_menu';
 import { LoaderPage } from '../../../tools/loader_page';
 import { Go } from '../../../tools/navigator';
 import { RefreshControl } from '../../../tools/refresh';
@@ -101,8 +103,14 @@ export function ModirShow() {
 
   return (
     <View style={styles.page}>
-      <ShowGrid shows={state.shows} onRefresh={() => getData(context)} onOpen={openPicture} onDelete={deletePicture} />
-      <FloatingButton testID="show-add-photo" color={palette.blue500} onPress={() => void onPressed(context)}>
+      <ShowGrid
+        shows={state.shows}
+        userName={chosenUser.name}
+        onRefresh={() => getData(context)}
+        onOpen={openPicture}
+        onDelete={deletePicture}
+      />
+      <FloatingButton testID="show-add-photo" label="افزودن عکس" color={palette.blue500} onPress={() => void onPressed(context)}>
         {upload ? (
           <UploadProgress sent={upload.sent} />
         ) : (
@@ -135,13 +143,15 @@ export function gridRows<T>(items: readonly T[]): T[][] {
 
 type ShowGridProps = {
   shows: DataShow[];
+  /** Names the cells for screen readers. */
+  userName: string;
   onRefresh: () => Promise<void>;
   onOpen: (show: DataShow) => void;
   onDelete: (show: DataShow) => void;
 };
 
 /** Two columns, every cell 1.5 times as wide as high, all cells made at once, left to right. */
-function ShowGrid({ shows, onRefresh, onOpen, onDelete }: ShowGridProps) {
+function ShowGrid({ shows, userName, onRefresh, onOpen, onDelete }: ShowGridProps) {
   const pull = usePullToRefresh(onRefresh);
   const columnGap = doubleWidth(2);
   return (
@@ -153,13 +163,16 @@ function ShowGrid({ shows, onRefresh, onOpen, onDelete }: ShowGridProps) {
     >
       {gridRows(shows).map((row, rowIndex) => (
         <View key={rowIndex} style={[styles.gridRow, { columnGap }]}>
-          {row.map((show) => (
+          {row.map((show, column) => (
             <Pressable
               key={show.id}
               testID={`show-cell-${show.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`عکس ${rowIndex * 2 + column + 1} از ${userName}؛ برای حذف، نگه دارید`}
               style={styles.cell}
               onPress={() => onOpen(show)}
               onLongPress={() => onDelete(show)}
+              {...contextMenuProps(() => onDelete(show))}
             >
               <ImageNetwork url={gridThumbnailUrl(show.image)} style={styles.picture} />
             </Pressable>

@@ -11,7 +11,7 @@ import { ToolsInput, ToolsInputBorder } from '../../../tools/input';
 import { Go } from '../../../tools/navigator';
 import { useOnePress } from '../../../tools/one_press';
 import { sh4, w12 } from '../../../tools/size';
-import { ToolsText, toolstitleStyle } from '../../../tools/text';
+import { legibleOnColour, ToolsText, toolstitleStyle } from '../../../tools/text';
 import { palette } from '../../../tools/theme';
 import { toast } from '../../../tools/toast';
 import { useTitleBar } from '../../../tools/use_title_bar';
@@ -82,10 +82,10 @@ export function ModirUserAdd() {
           raisedLabelStyle={raisedLabelStyle}
         />
       </View>
-      <FloatingButton testID="useradd-submit" color={palette.green500} onPress={() => void submit()}>
+      <FloatingButton testID="useradd-submit" label="ثبت" color={palette.green500} onPress={() => void submit()}>
         {/* The label's box is the button's face, so a label too large for it shrinks or is cut. */}
         <View style={styles.submitLabel}>
-          <ToolsText text="ثبت" style={{ ...toolstitleStyle(palette.white), textAlign: 'center' }} />
+          <ToolsText text="ثبت" style={{ ...legibleOnColour(toolstitleStyle(palette.white)), textAlign: 'center' }} />
         </View>
       </FloatingButton>
     </View>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
-import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from '../../../../testing';
+import { deferred, renderApp, screenSizeAt, settle, storeSession, waitForDialogToClose } from '../../../../testing';
 import { deleteKey, getInt, getString } from '../../../../tools/shared_pref';
 import { page } from '../../../../tools/routes';
 
@@ -55,12 +55,23 @@ test("lists the stored manager's users under his name, right to left", async () 
   expect(services.auserUsers).toHaveBeenCalledWith(expect.anything(), 3);
   expect(log).toHaveBeenCalledWith(`back ${JSON.stringify([ali, sara])}`);
   expect(screen.getByText('مدیر نمونه')).toBeOnTheScreen();
-  const row = screen.getByTestId(`home-user-row-${ali.phone}`);
-  expect(row).toHaveStyle({ flexDirection: 'row-reverse' });
-  expect(screen.getByText(ali.name)).toBeOnTheScreen();
-  expect(screen.getByText(ali.phone)).toBeOnTheScreen();
-  expect(screen.getByText('2')).toBeOnTheScreen();
+  expect(screen.getByTestId(`home-user-${ali.phone}`)).toHaveStyle({ flexDirection: 'row-reverse' });
+  // Drawn for the eye; screen readers take them from the row's name (below).
+  for (const text of [ali.name, ali.phone, '2']) {
+    expect(screen.getAllByText(text, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  }
   expect(screen.getByTestId(`home-user-row-${sara.phone}`)).toBeOnTheScreen();
+});
+
+test('a screen reader finds each row as two named buttons and reads its texts once', async () => {
+  await openHome();
+  expect(screen.getByRole('button', { name: 'علی رضایی، 09121111111، 2 عکس' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'حذف علی رضایی' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'سارا، 09122222222، 0 عکس' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'افزودن کاربر' })).toBeOnTheScreen();
+  // The texts lie over the row's button and are read as its name, never on their own.
+  expect(screen.queryByText(ali.name)).toBeNull();
+  expect(screen.getAllByText(ali.name, { includeHiddenElements: true }).length).toBeGreaterThan(0);
 });
 
 test('a load without network keeps the loader page, and pulling it down tries again', async () => {
@@ -126,6 +137,27 @@ describe('deleting a user', () => {
 
     expect(services.auserdelete).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId(`home-user-row-${ali.phone}`)).toBeOnTheScreen();
+  });
+
+  test('the dialog is a modal named "هشدار", with its two buttons in large bold white', async () => {
+    // On a phone 390 wide the title size, w16, is 16: too small for white on green or pink.
+    screenSizeAt(390, 844);
+    await openHome();
+    fireEvent.press(screen.getByTestId(`home-user-delete-${ali.phone}`));
+    const dialog = await screen.findByTestId('dialog');
+    expect(dialog.props).toMatchObject({
+      role: 'alertdialog',
+      'aria-label': 'هشدار',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+    });
+    for (const name of ['انصراف', 'حذف']) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+      expect(screen.getByText(name)).toHaveStyle({ color: '#FFFFFF', fontWeight: '700', fontSize: 19 });
+    }
+    // The dimmed overlay is only for a finger: nothing for a screen reader to land on.
+    expect(screen.queryByTestId('dialog-overlay')).toBeNull();
+    expect(screen.getByTestId('dialog-overlay', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('"انصراف" closes the dialog without a request', async () => {

@@ -86,6 +86,15 @@ test("asks for the user's pictures with the session's manager and shows them lef
   expect(screen.getByTestId('show-cell-3')).toBeOnTheScreen();
 });
 
+test('each picture is a button named after the user and its place, saying that a hold deletes it', async () => {
+  await openGrid();
+  expect(screen.getByRole('button', { name: 'عکس 3 از علی رضایی؛ برای حذف، نگه دارید' })).toBe(
+    screen.getByTestId('show-cell-3'),
+  );
+  expect(screen.getByRole('button', { name: 'افزودن عکس' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('بازگشت')).toBeOnTheScreen();
+});
+
 test('rows hold two pictures each, in list order', () => {
   expect(gridRows([])).toEqual([]);
   expect(gridRows([1, 2, 3, 4, 5])).toEqual([[1, 2], [3, 4], [5]]);
@@ -149,7 +158,7 @@ describe('deleting a picture', () => {
   // Closing the grid would make the home reload: the home's load count tells whether it happened.
   test.each([
     ['a second press of "حذف"', () => fireEvent.press(screen.getByTestId('dialog-delete'))],
-    ['a tap on the overlay', () => fireEvent.press(screen.getByTestId('dialog-overlay'))],
+    ['a tap on the overlay', () => fireEvent.press(screen.getByTestId('dialog-overlay', { includeHiddenElements: true }))],
     ['"انصراف"', () => fireEvent.press(screen.getByTestId('dialog-cancel'))],
   ])('after %s while the request runs, its answer closes only the dialog', async (_what, interrupt) => {
     const deletion = deferred<boolean>();

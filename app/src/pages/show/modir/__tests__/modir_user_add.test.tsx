@@ -35,9 +35,9 @@ afterEach(() => log.mockRestore());
 test('shows its title and the two labelled fields', async () => {
   await openForm();
   expect(screen.getByText('ایجاد کاربر جدید')).toBeOnTheScreen();
-  expect(screen.getAllByText('نام و نام خانوادگی').length).toBeGreaterThan(0);
-  expect(screen.getAllByText('شماره موبایل').length).toBeGreaterThan(0);
-  expect(screen.getByText('ثبت')).toBeOnTheScreen();
+  expect(screen.getByLabelText('نام و نام خانوادگی')).toBe(screen.getByTestId('useradd-name'));
+  expect(screen.getByLabelText('شماره موبایل')).toBe(screen.getByTestId('useradd-phone'));
+  expect(screen.getByRole('button', { name: 'ثبت' })).toBe(screen.getByTestId('useradd-submit'));
 });
 
 test.each([

@@ -1,0 +1,358 @@
+// What a manager meets in a phone's or a tablet's browser: the layout stays inside the window, the
+// browser's back and forward move through the app, one press sends one request, the add-user form
+// explains its refusals, and every control has a name and a role, the keyboard included.
+import AxeBuilder from '@axe-core/playwright';
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { launchBrowser, newContext, phone, tablet, type ScreenSize } from '../support/browser';
+import { Gestures } from '../support/gestures';
+import { testPanoramaJpeg } from '../support/panorama';
+import { Screenshots } from '../support/screenshots';
+import { Service } from '../support/service';
+import { currentWebExport } from '../support/web';
+
+const demo = { phone: '09120000000', name: 'مدیر نمونه' };
+const newUser = { name: 'کاربر وب', phone: '09125550000', typed: '۰۹۱۲۵۵۵۰۰۰۰' };
+
+const texts = {
+  wrongCode: 'کد ورود اشتباه است',
+  nameMissing: 'لطفا نام را وارد کنید',
+  numberWrong: 'لطفا شماره را به درستی وارد کنید.',
+  numberTaken: 'این شماره قبلا ثبت شده است',
+  userAdded: 'کاربر با موفقیت ثبت شد',
+  photoDeleted: 'عکس با موفقیت حذف شد',
+  noConnection: 'مشکل در برقراری ارتباط با سرور',
+  addUserTitle: 'ایجاد کاربر جدید',
+};
+
+// Every rule about a control's name, role and state, and about what is hidden from screen readers.
+const NAME_AND_ROLE_RULES = [
+  'button-name',
+  'link-name',
+  'input-button-name',
+  'label',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-progressbar-name',
+  'aria-dialog-name',
+  'aria-allowed-role',
+  'aria-required-attr',
+  'aria-valid-attr-value',
+  'aria-hidden-focus',
+  'nested-interactive',
+  'focus-order-semantics',
+  'image-alt',
+  'role-img-alt',
+];
+
+const STEP_TIMEOUT_MS = 60_000;
+const PICTURE_TIMEOUT_MS = 20_000;
+
+let browser: Browser;
+let webDir: string;
+const screenshots = new Screenshots();
+
+before(async () => {
+  webDir = currentWebExport();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  console.log(screenshots.summary());
+});
+
+const wrongCode = (code: string) => [...code].map((d) => String((Number(d) + 1) % 10)).join('');
+const persianDigits = (digits: string) => [...digits].map((d) => String.fromCharCode(0x06f0 + Number(d))).join('');
+
+for (const size of [phone, tablet]) web(size);
+
+function web(size: ScreenSize): void {
+  describe(`the browser at ${size.name} size, ${size.width}×${size.height}`, () => {
+    let service: Service;
+    let context: BrowserContext;
+    let page: Page;
+    let input: Gestures;
+    let failed = false;
+    const pageErrors: string[] = [];
+    // The service's actions as the page sent them, in order: "login", "sendCode", ...
+    const actions: string[] = [];
+    // Requests for these actions wait until the test lets them go on.
+    const holding = new Set<string>();
+    const held: Route[] = [];
+
+    before(async () => {
+      service = await Service.start({ webDir, demoPhone: demo.phone, demoName: demo.name });
+      context = await newContext(browser, size);
+      page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await page.route('**/lumbra/services/user.php', async (route) => {
+        const model = new URLSearchParams(route.request().postData() ?? '').get('model') ?? '';
+        actions.push(model);
+        if (holding.has(model)) held.push(route);
+        else await route.continue();
+      });
+      input = await Gestures.on(page, size);
+    });
+
+    after(async () => {
+      await context?.close();
+      await service?.close();
+    });
+
+    const step = (name: string, body: () => Promise<void>) =>
+      test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
+        if (failed) return t.skip('an earlier step failed');
+        try {
+          await body();
+        } catch (error) {
+          failed = true;
+          await screenshots.take(page, size.name, 'failure').catch(() => undefined);
+          if (error instanceof Error) {
+            error.message += `\npage errors: ${pageErrors.join(' | ') || 'none'}\n${service.logTail()}`;
+          }
+          throw error;
+        }
+      });
+
+    const byId = (testId: string) => page.getByTestId(testId);
+    const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+    const shot = (screen: string) => screenshots.take(page, size.name, screen);
+    const toastSays = (text: string) => byId('toast').filter({ hasText: text }).waitFor();
+    const backArrow = () => page.getByRole('link', { name: 'بازگشت', exact: true }).filter({ visible: true });
+    const cells = () => page.locator('[data-testid^="show-cell-"]');
+    const userRow = () => byId(`home-user-row-${newUser.phone}`);
+    const sent = (model: string) => actions.filter((action) => action === model).length;
+
+    /** Two presses in a row while the first one's request is held back, then the answer. */
+    const pressTwiceWhileHeld = async (model: string, target: Locator) => {
+      holding.add(model);
+      const first = page.waitForRequest((request) => request.postData()?.startsWith(`model=${model}&`) ?? false);
+      await input.tap(target);
+      await first;
+      await input.tap(target);
+      holding.delete(model);
+      for (const route of held.splice(0)) await route.continue();
+    };
+
+    /** Nothing sticks out of the window sideways; the window is still the device's size. */
+    const fitsTheWindow = async () => {
+      const { innerWidth, innerHeight, scrollWidth } = await page.evaluate(() => ({
+        innerWidth: window.innerWidth,
+        innerHeight: window.innerHeight,
+        scrollWidth: document.documentElement.scrollWidth,
+      }));
+      assert.deepEqual({ innerWidth, innerHeight, scrollWidth }, { innerWidth: size.width, innerHeight: size.height, scrollWidth: size.width });
+    };
+
+    const insideTheWindow = async (target: Locator, what: string, { control = true } = {}) => {
+      // A control is measured once it holds still (a slide has ended) and would take a press.
+      if (control) await target.click({ trial: true });
+      const box = await target.boundingBox();
+      assert.ok(box, `${what} is not drawn`);
+      const inside = box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
+      assert.ok(inside, `${what} lies outside the ${size.width}×${size.height} window: ${JSON.stringify(box)}`);
+    };
+
+    /** The toast is 50 units above the window's bottom edge and inside the window. */
+    const toastInWindow = async (text: string) => {
+      await toastSays(text);
+      await insideTheWindow(byId('toast'), `the toast "${text}"`, { control: false });
+      const layer = await byId('toast-layer').boundingBox();
+      assert.equal(Math.round((layer?.y ?? 0) + (layer?.height ?? 0)), size.height - 50);
+    };
+
+    /** The app never writes a record, or anything else, into the address. */
+    const addressUnchanged = () => assert.equal(page.url(), `${service.url}/`);
+
+    const depth = () => page.evaluate(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth);
+
+    /** No control without a name and a role, nothing hidden that can take the focus. */
+    const everyControlNamed = async (screen: string) => {
+      const { violations } = await new AxeBuilder({ page }).withRules(NAME_AND_ROLE_RULES).analyze();
+      const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+      assert.deepEqual(found, [], `${screen}: ${found.join('\n')}`);
+    };
+
+    let code = '';
+
+    step('1. the login: named controls, one login per double press, Enter submits', async () => {
+      await page.goto(`${service.url}/`);
+      await byId('login-phone').waitFor();
+      await fitsTheWindow();
+      await everyControlNamed('login');
+      await shot('login');
+
+      await byId('login-phone').fill(persianDigits(demo.phone));
+      await pressTwiceWhileHeld('login', byId('login-submit'));
+      await byId('login2-confirm').waitFor();
+      code = await service.takeCode(demo.phone);
+      assert.equal(await byId('login2-confirm').count(), 1, 'two code screens opened');
+      assert.deepEqual([sent('login'), sent('sendCode')], [1, 1]);
+      addressUnchanged();
+
+      // The browser's back closes the code screen as its back button does.
+      await page.goBack();
+      await byId('login2-confirm').waitFor({ state: 'detached' });
+      assert.equal(await byId('login-phone').inputValue(), persianDigits(demo.phone));
+      // Forward would revive the closed screen: it leaves the login as it is.
+      await page.goForward();
+      await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 1);
+      assert.equal(await byId('login2-confirm').count(), 0, 'forward reopened the code screen');
+
+      // Enter in the number field submits; the service refuses a second code within the minute.
+      await byId('login-phone').press('Enter');
+      await byId('login2-confirm').waitFor();
+      assert.equal(sent('login'), 2);
+    });
+
+    step('2. the code screen takes a hardware keyboard, and one press sends one verifyCode', async () => {
+      await everyControlNamed('code screen');
+      // The resend limit kept the second login from sending a code: the first one still holds.
+      // A Persian keyboard's digits, which Playwright's US layout does not have: sent as their key events.
+      for (const key of persianDigits(wrongCode(code))) {
+        await page.evaluate((key) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })), key);
+      }
+      await page.keyboard.press('Enter');
+      await toastInWindow(texts.wrongCode);
+      await shot('login2-keyboard-wrong-code');
+      for (let i = 0; i < code.length; i++) await page.keyboard.press('Backspace');
+      for (const box of [1, 2, 3, 4]) assert.equal(await byId(`login2-box-${box}`).innerText(), '');
+      for (const key of code) await page.keyboard.press(key);
+      assert.equal(await byId('login2-box-4').innerText(), code[3]);
+
+      const verifies = sent('verifyCode');
+      await pressTwiceWhileHeld('verifyCode', byId('login2-confirm'));
+      await heading(demo.name).waitFor();
+      await byId('home-add-user').waitFor();
+      assert.equal(sent('verifyCode'), verifies + 1);
+    });
+
+    step('3. after sign-in the page fits the window; the form checks before sending', async () => {
+      await fitsTheWindow();
+      await insideTheWindow(byId('home-add-user'), 'the add button');
+      assert.equal(await depth(), 1, 'the manager home is not the first entry');
+      addressUnchanged();
+      await everyControlNamed('home');
+      await shot('home');
+
+      await input.tap(byId('home-add-user'));
+      await heading(texts.addUserTitle).waitFor();
+      const inserts = sent('insert');
+      await input.tap(byId('useradd-submit'));
+      await toastInWindow(texts.nameMissing);
+      await shot('form-name-missing');
+      await byId('useradd-name').fill(newUser.name);
+      await byId('useradd-phone').fill(persianDigits('0912555'));
+      await input.tap(byId('useradd-submit'));
+      await toastInWindow(texts.numberWrong);
+      await shot('form-number-wrong');
+      assert.equal(sent('insert'), inserts, 'a form that failed its checks was sent');
+      await everyControlNamed('add-user form');
+
+      await byId('useradd-phone').fill(newUser.typed);
+      await input.tap(byId('useradd-submit'));
+      await toastInWindow(texts.userAdded);
+      await byId('useradd-submit').waitFor({ state: 'detached' });
+      await userRow().waitFor();
+
+      await input.tap(byId('home-add-user'));
+      await byId('useradd-name').fill(newUser.name);
+      await byId('useradd-phone').fill(newUser.phone);
+      await input.tap(byId('useradd-submit'));
+      await toastInWindow(texts.numberTaken);
+      assert.equal(await byId('toast').filter({ hasText: texts.noConnection }).count(), 0);
+      await shot('form-number-taken');
+
+      // The browser's back closes the form as its back arrow does; forward brings nothing back.
+      await page.goBack();
+      await byId('useradd-submit').waitFor({ state: 'detached' });
+      await page.goForward();
+      await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 1);
+      assert.equal(await byId('useradd-submit').count(), 0, 'forward reopened the form');
+      await everyControlNamed('home with a user');
+    });
+
+    step('4. the grid and the viewer: back and forward, and the page still fits', async () => {
+      await input.tap(userRow());
+      await byId('show-add-photo').waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await input.tap(byId('show-add-photo'));
+      await (await chooser).setFiles({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
+      await cells().first().waitFor({ timeout: PICTURE_TIMEOUT_MS });
+      await everyControlNamed('grid');
+      assert.equal(await depth(), 2);
+
+      await input.tap(cells().first());
+      await byId('panorama').locator('canvas').waitFor();
+      assert.equal(await depth(), 3);
+      addressUnchanged();
+      // Checked once the slide is over and the grid beneath has been put away.
+      await backArrow().click({ trial: true });
+      await everyControlNamed('viewer');
+      await page.goBack();
+      await byId('panorama').waitFor({ state: 'detached' });
+      await page.goForward();
+      await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 2);
+      assert.equal(await byId('panorama').count(), 0, 'forward reopened the viewer');
+      await fitsTheWindow();
+      await insideTheWindow(byId('show-add-photo'), 'the add-photo button');
+      await shot('grid-after-viewer');
+
+      // The app bar's arrow takes its entry back with it: the browser's back then leaves the grid.
+      await input.tap(cells().first());
+      await byId('panorama').locator('canvas').waitFor();
+      await input.tap(backArrow());
+      await byId('panorama').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 2);
+    });
+
+    step('5. the delete dialog: opened by a long press or a right click, it holds the focus; Escape and back close it', async () => {
+      const openDialog = async () => {
+        if (size.touch) await input.longPress(cells().first(), () => byId('dialog-delete').waitFor());
+        else await cells().first().click({ button: 'right' });
+        await byId('dialog-delete').waitFor();
+      };
+      await openDialog();
+      assert.equal(await byId('dialog').count(), 1, 'one hold opened more than one dialog');
+      await everyControlNamed('dialog');
+      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+      assert.equal(await focused(), 'انصراف');
+      for (const expected of ['حذف', 'انصراف', 'حذف']) {
+        await page.keyboard.press('Tab');
+        assert.equal(await focused(), expected);
+      }
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(), 'انصراف');
+      await shot('dialog-focus');
+      await page.keyboard.press('Escape');
+      await byId('dialog-delete').waitFor({ state: 'detached' });
+      assert.equal(await depth(), 2);
+
+      await openDialog();
+      await page.goBack();
+      await byId('dialog-delete').waitFor({ state: 'detached' });
+      await byId('show-add-photo').waitFor();
+
+      await openDialog();
+      await input.tap(byId('dialog-delete'));
+      await toastInWindow(texts.photoDeleted);
+      await cells().first().waitFor({ state: 'detached' });
+      await fitsTheWindow();
+      await insideTheWindow(byId('show-add-photo'), 'the add-photo button');
+      await shot('grid-after-delete');
+    });
+
+    step('6. a reload lands on the manager home, the first entry, with the address untouched', async () => {
+      await page.reload();
+      await heading(demo.name).waitFor();
+      await byId('home-add-user').waitFor();
+      await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 1);
+      await fitsTheWindow();
+      await insideTheWindow(byId('home-add-user'), 'the add button');
+      addressUnchanged();
+      await shot('home-after-reload');
+    });
+  });
+}
