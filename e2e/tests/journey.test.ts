@@ -113,9 +113,10 @@ function journey(size: ScreenSize): void {
     const thumbnailShown = async () => {
       await cells().first().waitFor();
       await page.waitForFunction(
-        () => [...document.querySelectorAll<HTMLImageElement>('[data-testid^="show-cell-"] img')].some(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('[data-testid^="show-cell-"] img')].some(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
         undefined,
         { timeout: PICTURE_TIMEOUT_MS },
       );
@@ -215,13 +216,18 @@ function journey(size: ScreenSize): void {
       await input.tap(userRow());
       await thumbnailShown();
       // A reload of the grid would replace this element; an untouched grid keeps it.
-      await cells().first().evaluate((cell) => Object.assign(cell, { e2eBeforeViewer: true }));
+      await cells()
+        .first()
+        .evaluate((cell) => Object.assign(cell, { e2eBeforeViewer: true }));
 
       await input.tap(cells().first());
       await canvas().waitFor();
       const shown = await pictureOnCanvas();
       assert.ok(shareOf(shown, [FLAT_GREY], 4) < 0.05, 'the canvas is flat grey');
-      assert.ok(shareOf(shown, panoramaColours) > 0.6, `the canvas does not show the picture (${shareOf(shown, panoramaColours)})`);
+      assert.ok(
+        shareOf(shown, panoramaColours) > 0.6,
+        `the canvas does not show the picture (${shareOf(shown, panoramaColours)})`,
+      );
       await shot('viewer');
 
       // The view spins slowly by itself; the drag must change far more than the spin does meanwhile.
@@ -230,13 +236,18 @@ function journey(size: ScreenSize): void {
       await input.drag(viewer(), -size.width * 0.4, 0);
       const afterDrag = await capture(canvas());
       const turned = changedShare(beforeDrag, afterDrag);
-      assert.ok(turned > Math.max(0.05, 10 * spun), `the drag did not turn the view (${turned} changed, ${spun} by the spin)`);
+      assert.ok(
+        turned > Math.max(0.05, 10 * spun),
+        `the drag did not turn the view (${turned} changed, ${spun} by the spin)`,
+      );
       assert.ok(shareOf(afterDrag, panoramaColours) > 0.6, 'the turned view lost the picture');
       await shot('viewer-turned');
 
       await input.tap(backArrow());
       await viewer().waitFor({ state: 'detached' });
-      const sameGrid = await cells().first().evaluate((cell) => 'e2eBeforeViewer' in cell);
+      const sameGrid = await cells()
+        .first()
+        .evaluate((cell) => 'e2eBeforeViewer' in cell);
       assert.ok(sameGrid, 'the grid was reloaded after the viewer closed');
       await shot('grid-after-viewer');
     });

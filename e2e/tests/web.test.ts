@@ -1,7 +1,7 @@
 // What a manager meets in a phone's or a tablet's browser: the layout stays inside the window, the
 // browser's back and forward move through the app, one press sends one request, the add-user form
 // explains its refusals, and every control has a name and a role, the keyboard included.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
@@ -102,7 +102,7 @@ function web(size: ScreenSize): void {
     });
 
     const step = (name: string, body: () => Promise<void>) =>
-      test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
+      void test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
         if (failed) return t.skip('an earlier step failed');
         try {
           await body();
@@ -143,7 +143,10 @@ function web(size: ScreenSize): void {
         innerHeight: window.innerHeight,
         scrollWidth: document.documentElement.scrollWidth,
       }));
-      assert.deepEqual({ innerWidth, innerHeight, scrollWidth }, { innerWidth: size.width, innerHeight: size.height, scrollWidth: size.width });
+      assert.deepEqual(
+        { innerWidth, innerHeight, scrollWidth },
+        { innerWidth: size.width, innerHeight: size.height, scrollWidth: size.width },
+      );
     };
 
     const insideTheWindow = async (target: Locator, what: string, { control = true } = {}) => {
@@ -212,7 +215,10 @@ function web(size: ScreenSize): void {
       // The resend limit kept the second login from sending a code: the first one still holds.
       // A Persian keyboard's digits, which Playwright's US layout does not have: sent as their key events.
       for (const key of persianDigits(wrongCode(code))) {
-        await page.evaluate((key) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })), key);
+        await page.evaluate(
+          (key) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })),
+          key,
+        );
       }
       await page.keyboard.press('Enter');
       await toastInWindow(texts.wrongCode);
@@ -308,41 +314,44 @@ function web(size: ScreenSize): void {
       await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 2);
     });
 
-    step('5. the delete dialog: opened by a long press or a right click, it holds the focus; Escape and back close it', async () => {
-      const openDialog = async () => {
-        if (size.touch) await input.longPress(cells().first(), () => byId('dialog-delete').waitFor());
-        else await cells().first().click({ button: 'right' });
-        await byId('dialog-delete').waitFor();
-      };
-      await openDialog();
-      assert.equal(await byId('dialog').count(), 1, 'one hold opened more than one dialog');
-      await everyControlNamed('dialog');
-      const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
-      assert.equal(await focused(), 'انصراف');
-      for (const expected of ['حذف', 'انصراف', 'حذف']) {
-        await page.keyboard.press('Tab');
-        assert.equal(await focused(), expected);
-      }
-      await page.keyboard.press('Shift+Tab');
-      assert.equal(await focused(), 'انصراف');
-      await shot('dialog-focus');
-      await page.keyboard.press('Escape');
-      await byId('dialog-delete').waitFor({ state: 'detached' });
-      assert.equal(await depth(), 2);
+    step(
+      '5. the delete dialog: opened by a long press or a right click, it holds the focus; Escape and back close it',
+      async () => {
+        const openDialog = async () => {
+          if (size.touch) await input.longPress(cells().first(), () => byId('dialog-delete').waitFor());
+          else await cells().first().click({ button: 'right' });
+          await byId('dialog-delete').waitFor();
+        };
+        await openDialog();
+        assert.equal(await byId('dialog').count(), 1, 'one hold opened more than one dialog');
+        await everyControlNamed('dialog');
+        const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+        assert.equal(await focused(), 'انصراف');
+        for (const expected of ['حذف', 'انصراف', 'حذف']) {
+          await page.keyboard.press('Tab');
+          assert.equal(await focused(), expected);
+        }
+        await page.keyboard.press('Shift+Tab');
+        assert.equal(await focused(), 'انصراف');
+        await shot('dialog-focus');
+        await page.keyboard.press('Escape');
+        await byId('dialog-delete').waitFor({ state: 'detached' });
+        assert.equal(await depth(), 2);
 
-      await openDialog();
-      await page.goBack();
-      await byId('dialog-delete').waitFor({ state: 'detached' });
-      await byId('show-add-photo').waitFor();
+        await openDialog();
+        await page.goBack();
+        await byId('dialog-delete').waitFor({ state: 'detached' });
+        await byId('show-add-photo').waitFor();
 
-      await openDialog();
-      await input.tap(byId('dialog-delete'));
-      await toastInWindow(texts.photoDeleted);
-      await cells().first().waitFor({ state: 'detached' });
-      await fitsTheWindow();
-      await insideTheWindow(byId('show-add-photo'), 'the add-photo button');
-      await shot('grid-after-delete');
-    });
+        await openDialog();
+        await input.tap(byId('dialog-delete'));
+        await toastInWindow(texts.photoDeleted);
+        await cells().first().waitFor({ state: 'detached' });
+        await fitsTheWindow();
+        await insideTheWindow(byId('show-add-photo'), 'the add-photo button');
+        await shot('grid-after-delete');
+      },
+    );
 
     step('6. a reload lands on the manager home, the first entry, with the address untouched', async () => {
       await page.reload();

@@ -1,4 +1,9 @@
-import { StackActions, type NavigationContainerRef, type NavigationState, type ParamListBase } from '@react-navigation/native';
+import {
+  StackActions,
+  type NavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
 // Each history entry of the app records how many screens its stack held; the address never

@@ -3,7 +3,6 @@ import { StyleSheet, Text, type NativeSyntheticEvent, type TextLayoutEventData }
 import type { FitMeasurerProps } from './fit_measurer.types';
 import { fontSizeSearch, linesFit, type FitResult } from './text_fit';
 
-
 /**
  * Lays the text out unseen at each size the search asks for and reads the lines back from the
  * platform's text layout; one size per layout pass.

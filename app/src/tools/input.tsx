@@ -86,10 +86,7 @@ export function ToolsInput({
         onBlur={() => setFocused(false)}
         keyboardType={keyboardKind === 'number' ? 'numeric' : 'default'}
         autoCorrect
-        style={[
-          styles.typed,
-          { textAlign: startsRight ? 'right' : 'left', writingDirection: typingDirection },
-        ]}
+        style={[styles.typed, { textAlign: startsRight ? 'right' : 'left', writingDirection: typingDirection }]}
       />
       <View
         pointerEvents="none"
@@ -97,7 +94,11 @@ export function ToolsInput({
           styles.label,
           labelSide,
           raised
-            ? { top: -labelHalf - outlineLine.width / 2, height: raisedLineHeight, backgroundColor: colors.pageBackground }
+            ? {
+                top: -labelHalf - outlineLine.width / 2,
+                height: raisedLineHeight,
+                backgroundColor: colors.pageBackground,
+              }
             : [styles.restingLabel, { top: labelHalf }],
           { paddingHorizontal: labelGap },
         ]}

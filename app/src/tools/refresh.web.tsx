@@ -1,6 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { movePull, pullMaxTravel, pullThreshold, pullTravel, releaseRefreshes, startPull, type PullGesture } from './pull';
+import {
+  movePull,
+  pullMaxTravel,
+  pullThreshold,
+  pullTravel,
+  releaseRefreshes,
+  startPull,
+  type PullGesture,
+} from './pull';
 import { colors, palette } from './theme';
 
 type RefreshControlProps = {

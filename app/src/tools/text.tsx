@@ -9,7 +9,11 @@ import { colors } from './theme';
  * The ambient text style of the app: the font of the theme and the toolkit's default size and
  * colour. React Native texts inherit nothing at the top level, so the shared pieces start from it.
  */
-export const ambientTextStyle: TextStyle = { fontFamily: 'fanb', fontSize: DEFAULT_FONT_SIZE, color: colors.ambientText };
+export const ambientTextStyle: TextStyle = {
+  fontFamily: 'fanb',
+  fontSize: DEFAULT_FONT_SIZE,
+  color: colors.ambientText,
+};
 
 /** Secondary text: dark grey, `w12`, regular. */
 export function toolscontentStyle(): TextStyle {

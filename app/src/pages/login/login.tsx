@@ -99,12 +99,7 @@ function PhoneField(props: PhoneFieldProps) {
   const [focused, setFocused] = useState(false);
   const labelRaised = focused || props.value.length > 0;
   return (
-    <View
-      style={[
-        styles.field,
-        { marginHorizontal: props.inset, borderBottomWidth: focused ? 2 : 1 },
-      ]}
-    >
+    <View style={[styles.field, { marginHorizontal: props.inset, borderBottomWidth: focused ? 2 : 1 }]}>
       <MaterialIcons name="phone-android" size={24} color={colors.loginText} style={styles.fieldIcon} />
       <View style={styles.fieldBody}>
         <Text

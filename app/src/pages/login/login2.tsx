@@ -54,15 +54,6 @@ export function Login2() {
   const _digit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
   const _delete = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
 
-  // A hardware keyboard works the keypad too: digits (Persian and Arabic-Indic included),
-  // Backspace and Enter, while this screen is the one on top.
-  useKeyInput((key) => {
-    const digit = asciiDigits(key);
-    if (/^[0-9]$/.test(digit)) _digit(Number(digit));
-    else if (key === 'Backspace') _delete();
-    else if (key === 'Enter') void _confirm();
-  }, useIsFocused());
-
   // A press while the code is being checked does nothing: a second request would be answered as
   // a wrong try once the first has used the code up.
   const _confirm = useOnePress(context, async () => {
@@ -76,6 +67,15 @@ export function Login2() {
     await setInt('modirId', user.modirId);
     Go.pushAndRemoveSlideAnim(context, page('ModirHome'));
   });
+
+  // A hardware keyboard works the keypad too: digits (Persian and Arabic-Indic included),
+  // Backspace and Enter, while this screen is the one on top.
+  useKeyInput((key) => {
+    const digit = asciiDigits(key);
+    if (/^[0-9]$/.test(digit)) _digit(Number(digit));
+    else if (key === 'Backspace') _delete();
+    else if (key === 'Enter') void _confirm();
+  }, useIsFocused());
 
   return (
     <MySizer
@@ -105,13 +105,15 @@ export function Login2() {
                   <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
                 </Pressable>
               </View>
-              <View testID="login2-picture" aria-hidden style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}>
+              <View
+                testID="login2-picture"
+                aria-hidden
+                style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}
+              >
                 <Image source={receiveCodePicture} contentFit="fill" style={styles.fill} />
               </View>
               {sizeh(h(2))}
-              <Text style={[styles.instruction, { fontSize: w(5.5) }]}>
-                لطفا کد تایید 4  رقمی را وارد نمایید
-              </Text>
+              <Text style={[styles.instruction, { fontSize: w(5.5) }]}>لطفا کد تایید 4 رقمی را وارد نمایید</Text>
               {sizeh(h(2))}
               <View style={[styles.codeBand, { width: w(60), height: w(12) }]}>
                 {Array.from({ length: CODE_LENGTH }, (_, index) => (
@@ -130,10 +132,7 @@ export function Login2() {
                 accessibilityRole="button"
                 accessibilityLabel="تایید کد دریافتی"
                 onPress={() => void _confirm()}
-                style={[
-                  styles.confirm,
-                  { height: h(6), marginHorizontal: w(5), marginVertical: h(1) },
-                ]}
+                style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
               >
                 <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
                   <View
@@ -196,7 +195,13 @@ const styles = StyleSheet.create({
   backRow: { alignSelf: 'stretch', flexDirection: 'row' },
   backButton: { backgroundColor: colors.codeBackButton, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
-  instruction: { color: palette.black, fontWeight: '700', fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
+  instruction: {
+    color: palette.black,
+    fontWeight: '700',
+    fontFamily: 'fanb',
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   codeBand: { flexDirection: 'row', justifyContent: 'space-between' },
   codeBox: {
     borderWidth: 1,

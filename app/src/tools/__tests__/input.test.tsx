@@ -56,5 +56,9 @@ test('a field given no direction is laid out exactly as one given right to left'
 
 test('the outline is black, one unit wide, with corners of radius 4', () => {
   render(<Field />);
-  expect(screen.getByTestId('toolsInput-outline')).toHaveStyle({ borderColor: '#000000', borderWidth: 1, borderRadius: 4 });
+  expect(screen.getByTestId('toolsInput-outline')).toHaveStyle({
+    borderColor: '#000000',
+    borderWidth: 1,
+    borderRadius: 4,
+  });
 });

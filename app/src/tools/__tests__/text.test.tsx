@@ -8,13 +8,27 @@ beforeEach(() => setScreenSize({ width: 390, height: 844 }));
 
 describe('toolstitleStyle', () => {
   test.each([
-    [1, w4], [2, w8], [3, w12], [4, w16], [5, w20], [6, w24], [7, w28], [8, w32],
+    [1, w4],
+    [2, w8],
+    [3, w12],
+    [4, w16],
+    [5, w20],
+    [6, w24],
+    [7, w28],
+    [8, w32],
   ])('num %d picks its step', (num, step) => {
     expect(toolstitleStyle('#000000', { num }).fontSize).toBeCloseTo(step(), 9);
   });
 
   test.each([
-    [15, w4], [25, w8], [35, w12], [45, w16], [55, w20], [65, w24], [75, w28], [85, w32],
+    [15, w4],
+    [25, w8],
+    [35, w12],
+    [45, w16],
+    [55, w20],
+    [65, w24],
+    [75, w28],
+    [85, w32],
   ])('num %d picks its step plus w2', (num, step) => {
     expect(toolstitleStyle('#000000', { num }).fontSize).toBeCloseTo(step() + w2(), 9);
   });
@@ -76,7 +90,10 @@ describe('ToolsText', () => {
   test('a text that fits nowhere is drawn at 12 and cut with an ellipsis', () => {
     render(<ToolsText text="09123456789" style={{ fontSize: 20 }} />);
     fireEvent(screen.root, 'layout', { nativeEvent: { layout: { width: 40, height: 30 } } });
-    layOut((size) => [{ text: '0912345', width: 40 }, { text: '6789', width: size }]);
+    layOut((size) => [
+      { text: '0912345', width: 40 },
+      { text: '6789', width: size },
+    ]);
     expect(shownText().props.style.at(-1)).toEqual({ fontSize: 12 });
     expect(shownText().props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
   });
@@ -101,5 +118,9 @@ test.each([
   ['no size grows to the large size', {}, LARGE_BOLD_TEXT_SIZE],
   ['a larger size stays', { fontSize: 26 }, 26],
 ])('legibleOnColour: %s, and the text is bold', (_, style, size) => {
-  expect(legibleOnColour({ color: '#FFFFFF', ...style })).toEqual({ color: '#FFFFFF', fontSize: size, fontWeight: '700' });
+  expect(legibleOnColour({ color: '#FFFFFF', ...style })).toEqual({
+    color: '#FFFFFF',
+    fontSize: size,
+    fontWeight: '700',
+  });
 });

@@ -29,7 +29,7 @@ test.each([
   expect(screen.queryByText('پیام')).toBeNull();
 });
 
-test('a second toast replaces the first at once, and the first one\'s time does not end it', () => {
+test("a second toast replaces the first at once, and the first one's time does not end it", () => {
   render(<ToastHost />);
   act(() => toast('اول', context));
   advance(900);
@@ -49,9 +49,15 @@ test('the toast sits 50 units above the bottom, and 50 above the keyboard while 
   act(() => toast('پیام', context, { isLong: true }));
   const layer = () => screen.getByTestId('toast-layer');
   expect(layer().props.style).toEqual([expect.anything(), { bottom: 50 }]);
-  act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 390 } }));
+  act(() =>
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 390 },
+    }),
+  );
   expect(layer().props.style).toEqual([expect.anything(), { bottom: 350 }]);
-  act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 390 } }));
+  act(() =>
+    DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 390 } }),
+  );
   expect(layer().props.style).toEqual([expect.anything(), { bottom: 50 }]);
 });
 

@@ -96,7 +96,12 @@ export function ConfirmDelete() {
         </View>
         <View style={styles.buttons}>
           <DialogButton testID="dialog-cancel" text="انصراف" color={palette.pink500} onPress={close} />
-          <DialogButton testID="dialog-delete" text="حذف" color={palette.green500} onPress={() => void onDeletePressed()} />
+          <DialogButton
+            testID="dialog-delete"
+            text="حذف"
+            color={palette.green500}
+            onPress={() => void onDeletePressed()}
+          />
         </View>
       </View>
     </View>

@@ -82,7 +82,12 @@ export function ModirHome() {
         onOpen={(user) => void openUser(user)}
         onDelete={deleteUser}
       />
-      <FloatingButton testID="home-add-user" label="افزودن کاربر" color={palette.blue500} onPress={() => void addUser()}>
+      <FloatingButton
+        testID="home-add-user"
+        label="افزودن کاربر"
+        color={palette.blue500}
+        onPress={() => void addUser()}
+      >
         <MaterialCommunityIcons name="account-plus-outline" size={26} color={palette.white} />
       </FloatingButton>
     </View>

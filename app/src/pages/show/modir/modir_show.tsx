@@ -110,7 +110,12 @@ export function ModirShow() {
         onOpen={openPicture}
         onDelete={deletePicture}
       />
-      <FloatingButton testID="show-add-photo" label="افزودن عکس" color={palette.blue500} onPress={() => void onPressed(context)}>
+      <FloatingButton
+        testID="show-add-photo"
+        label="افزودن عکس"
+        color={palette.blue500}
+        onPress={() => void onPressed(context)}
+      >
         {upload ? (
           <UploadProgress sent={upload.sent} />
         ) : (

@@ -158,7 +158,10 @@ describe('deleting a picture', () => {
   // Closing the grid would make the home reload: the home's load count tells whether it happened.
   test.each([
     ['a second press of "حذف"', () => fireEvent.press(screen.getByTestId('dialog-delete'))],
-    ['a tap on the overlay', () => fireEvent.press(screen.getByTestId('dialog-overlay', { includeHiddenElements: true }))],
+    [
+      'a tap on the overlay',
+      () => fireEvent.press(screen.getByTestId('dialog-overlay', { includeHiddenElements: true })),
+    ],
     ['"انصراف"', () => fireEvent.press(screen.getByTestId('dialog-cancel'))],
   ])('after %s while the request runs, its answer closes only the dialog', async (_what, interrupt) => {
     const deletion = deferred<boolean>();

@@ -44,23 +44,31 @@ test.each([
   { typed: 'ASCII digits', name: '  علی رضایی ', phone: '09121111111', sent: '09121111111' },
   { typed: 'Persian digits', name: 'علی', phone: '۰۹۱۲۱۱۱۱۱۱۱', sent: '09121111111' },
   { typed: 'Arabic-Indic digits', name: 'علی', phone: '٠٩١٢١١١١١١١', sent: '09121111111' },
-])("sends the name as typed and a number in $typed as ASCII, under the manager's id, and closes with true", async ({ name, phone, sent }) => {
-  services.auserinsert.mockResolvedValueOnce(true);
-  await openForm();
-  type(name, phone);
-  fireEvent.press(screen.getByTestId('useradd-submit'));
+])(
+  "sends the name as typed and a number in $typed as ASCII, under the manager's id, and closes with true",
+  async ({ name, phone, sent }) => {
+    services.auserinsert.mockResolvedValueOnce(true);
+    await openForm();
+    type(name, phone);
+    fireEvent.press(screen.getByTestId('useradd-submit'));
 
-  await waitFor(() => expect(screen.queryByTestId('useradd-submit')).toBeNull());
-  expect(services.auserinsert).toHaveBeenCalledWith(expect.anything(), 3, name, sent);
-  expect(screen.getByText('کاربر با موفقیت ثبت شد')).toBeOnTheScreen();
-});
+    await waitFor(() => expect(screen.queryByTestId('useradd-submit')).toBeNull());
+    expect(services.auserinsert).toHaveBeenCalledWith(expect.anything(), 3, name, sent);
+    expect(screen.getByText('کاربر با موفقیت ثبت شد')).toBeOnTheScreen();
+  },
+);
 
 const NAME_MISSING = 'لطفا نام را وارد کنید';
 const NUMBER_WRONG = 'لطفا شماره را به درستی وارد کنید.';
 
 test.each([
   { typed: 'nothing', name: '', phone: '', message: NAME_MISSING },
-  { typed: 'a name of blanks and invisible marks', name: ' \u200c\u200f\u00a0', phone: '09121111111', message: NAME_MISSING },
+  {
+    typed: 'a name of blanks and invisible marks',
+    name: ' \u200c\u200f\u00a0',
+    phone: '09121111111',
+    message: NAME_MISSING,
+  },
   { typed: 'no number', name: 'علی', phone: '', message: NUMBER_WRONG },
   { typed: 'ten digits', name: 'علی', phone: '0912111111', message: NUMBER_WRONG },
   { typed: 'twelve Persian digits', name: 'علی', phone: '۰۹۱۲۱۱۱۱۱۱۱۱', message: NUMBER_WRONG },
