@@ -26,7 +26,7 @@ export function useDialogFocus(dialog: RefObject<View | null>, close: () => void
         const at = all.indexOf(document.activeElement as HTMLElement);
         const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : (at + 1) % all.length;
         event.preventDefault();
-        all[next].focus();
+        all[next]?.focus();
       }
     };
     document.addEventListener('keydown', onKeyDown, true);
