@@ -23,7 +23,15 @@ try {
   const session = await service.signIn();
   await seedUsers(service, session, USERS);
   const picture = await largePanorama();
-  const body = Buffer.from(formEncode(new Map([['file', base64Encode(picture)], ['filename', 'png']])), 'latin1');
+  const body = Buffer.from(
+    formEncode(
+      new Map([
+        ['file', base64Encode(picture)],
+        ['filename', 'png'],
+      ]),
+    ),
+    'latin1',
+  );
   const signedIn = { ...formHeaders, ...authorization(session.token) };
   const upload = async () => {
     const response = await fetch(`${service.base}upload.php`, { method: 'POST', headers: signedIn, body });
@@ -42,7 +50,14 @@ try {
   console.log(`one upload of ${megabytes(picture.length)} (body ${megabytes(body.length)}), SQLite`);
   printTable(
     ['answered', 'body received and checked', 'variants made', 'service peak RSS growth'],
-    [[milliseconds(answered), phase(logged.receivedMs), phase(logged.variantsMs), megabytes(peakResidentBytes(service.pid) - before)]],
+    [
+      [
+        milliseconds(answered),
+        phase(logged.receivedMs),
+        phase(logged.variantsMs),
+        megabytes(peakResidentBytes(service.pid) - before),
+      ],
+    ],
   );
 
   const users = {

@@ -18,7 +18,10 @@ const logMatch = process.env.BENCH_LOG_MATCH;
 const logger =
   logMatch === undefined
     ? undefined
-    : pino({ level: 'info' }, { write: (line: string) => void (line.includes(logMatch) && tell({ kind: 'log', line })) });
+    : pino(
+        { level: 'info' },
+        { write: (line: string) => void (line.includes(logMatch) && tell({ kind: 'log', line })) },
+      );
 
 const running =
   cluster.isPrimary && workers > 1

@@ -71,11 +71,15 @@ function nextMessage<K extends ServiceMessage['kind']>(
   test: (message: Message<K>) => boolean = () => true,
 ): Promise<Message<K>> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => finish(new Error(`no ${kind} message from the service in ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => finish(new Error(`no ${kind} message from the service in ${START_TIMEOUT_MS} ms`)),
+      START_TIMEOUT_MS,
+    );
     const onMessage = (message: ServiceMessage) => {
       if (message.kind === kind && test(message as Message<K>)) finish(undefined, message as Message<K>);
     };
-    const onExit = (code: number | null) => finish(new Error(`the service exited (${code}) before its ${kind} message`));
+    const onExit = (code: number | null) =>
+      finish(new Error(`the service exited (${code}) before its ${kind} message`));
     function finish(error: Error | undefined, message?: Message<K>) {
       clearTimeout(timer);
       child.off('message', onMessage).off('exit', onExit);
@@ -94,7 +98,11 @@ export async function startService(database: Database, webDir?: string): Promise
   if (webDir) env.LUMBRA_WEB_DIR = webDir;
   if (postgres) env.DATABASE_URL = postgres.url;
   else delete env.DATABASE_URL;
-  const child = fork(SERVICE_ENTRY, { env, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(SERVICE_ENTRY, {
+    env,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const base = `${(await nextMessage(child, 'ready')).url}/lumbra/services/`;
   const logLines: string[] = [];
   child.on('message', (message: ServiceMessage) => void (message.kind === 'log' && logLines.push(message.line)));

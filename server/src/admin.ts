@@ -49,7 +49,10 @@ async function run(args: string[], config: Config, storage: Storage, pictures: P
     case 'list': {
       const managers = await repo.listManagers();
       if (managers.length === 0) return 'no managers';
-      return ['id\tphone\tusers\tshows\tname', ...managers.map((m) => `${m.id}\t${m.phone}\t${m.users}\t${m.shows}\t${m.name}`)].join('\n');
+      return [
+        'id\tphone\tusers\tshows\tname',
+        ...managers.map((m) => `${m.id}\t${m.phone}\t${m.users}\t${m.shows}\t${m.name}`),
+      ].join('\n');
     }
     case 'remove': {
       const phone = phoneOption(values);
@@ -98,7 +101,11 @@ async function main(): Promise<number> {
     console.log(await run(process.argv.slice(2), config, storage, new Pictures(config.dataDir)));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ConfigError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       console.error((error as Error).message);
       return 2;
     }

@@ -65,7 +65,8 @@ type Env = Record<string, string | undefined>;
 function integer(env: Env, name: string, fallback: number, min: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}`);
+  if (!/^\d+$/.test(raw) || Number(raw) < min)
+    throw new ConfigError(`${name} must be a whole number of at least ${min}`);
   return Number(raw);
 }
 
@@ -102,7 +103,8 @@ export function normalizePublicUrl(raw: string): string {
     throw new ConfigError('LUMBRA_PUBLIC_URL must be an absolute address');
   }
   const withSlash = url.href.endsWith('/') ? url.href : `${url.href}/`;
-  if (!withSlash.endsWith('/lumbra/services/')) throw new ConfigError('LUMBRA_PUBLIC_URL must end in /lumbra/services/');
+  if (!withSlash.endsWith('/lumbra/services/'))
+    throw new ConfigError('LUMBRA_PUBLIC_URL must end in /lumbra/services/');
   return withSlash;
 }
 

@@ -49,7 +49,15 @@ const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 const SHUTDOWN_GRACE_MS = 10_000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { smsSender, storage: openedStorage, fileWriter, now = Date.now, logger, housekeeping = true, ...settings } = options;
+  const {
+    smsSender,
+    storage: openedStorage,
+    fileWriter,
+    now = Date.now,
+    logger,
+    housekeeping = true,
+    ...settings
+  } = options;
   const config: Config = { ...defaults, ...settings };
   if (config.demoManager && !isPhone(config.demoManager.phone)) {
     throw new ConfigError('LUMBRA_DEMO_PHONE must be eleven digits');

@@ -26,7 +26,9 @@ describe('access', () => {
     const stored = (await server.postRaw('upload', uploadBody(await fixture('pano.png')), token)).body;
     const image = `${server.base}files/${stored}`;
     await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token);
-    const shows = JSON.parse((await server.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, token)).body) as {
+    const shows = JSON.parse(
+      (await server.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, token)).body,
+    ) as {
       id: number;
     }[];
     return { token, modirId, userId, showId: String(shows[0]!.id), image };
@@ -89,7 +91,9 @@ describe('access', () => {
       const reply = await server.post(script, fields, a.token);
       assert.deepEqual([reply.status, reply.body], [403, 'no'], JSON.stringify(fields));
     }
-    const users = JSON.parse((await server.post('user', { model: 'users', modir_id: b.modirId }, b.token)).body) as unknown[];
+    const users = JSON.parse(
+      (await server.post('user', { model: 'users', modir_id: b.modirId }, b.token)).body,
+    ) as unknown[];
     assert.equal(users.length, 1);
   });
 
@@ -111,10 +115,16 @@ describe('access', () => {
   });
 
   it('lets two managers have a user with the same phone', async () => {
-    const reply = await server.post('user', { model: 'insert', phone: '09350000002', name: 'هم‌نام', modir_id: a.modirId }, a.token);
+    const reply = await server.post(
+      'user',
+      { model: 'insert', phone: '09350000002', name: 'هم‌نام', modir_id: a.modirId },
+      a.token,
+    );
     assert.equal(reply.body, 'yes');
     assert.equal((await server.post('user', { model: 'delete', phone: '09350000002' }, a.token)).body, 'yes');
-    const users = JSON.parse((await server.post('user', { model: 'users', modir_id: b.modirId }, b.token)).body) as unknown[];
+    const users = JSON.parse(
+      (await server.post('user', { model: 'users', modir_id: b.modirId }, b.token)).body,
+    ) as unknown[];
     assert.equal(users.length, 1);
   });
 });

@@ -82,8 +82,15 @@ describe('admin command', () => {
 
     const first = await admin('pictures', 'variants');
     assert.equal(first.code, 1);
-    assert.match(first.out, new RegExp(`made copies of 1 pictures; 1 had them already; 1 missing or not decodable: ${lost}`));
-    for (const [w, width] of [['512', 512], ['2048', 2048], ['4096', 2100]] as const) {
+    assert.match(
+      first.out,
+      new RegExp(`made copies of 1 pictures; 1 had them already; 1 missing or not decodable: ${lost}`),
+    );
+    for (const [w, width] of [
+      ['512', 512],
+      ['2048', 2048],
+      ['4096', 2100],
+    ] as const) {
       const reply = await copy(bare, w);
       assert.equal((await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width, width);
       assert.match(reply.headers.get('cache-control') ?? '', /immutable/);

@@ -55,7 +55,9 @@ describe('picture copies', () => {
     modirId = String(await server.addManager(MANAGER));
     token = await server.signIn(MANAGER);
     await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id);
+    userId = String(
+      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
+    );
   });
   after(() => server.close());
 
@@ -65,7 +67,8 @@ describe('picture copies', () => {
     return reply.body;
   };
   const address = (name: string, w?: string) => `${server.base}files/${name}${w === undefined ? '' : `?w=${w}`}`;
-  const filesOf = async (name: string) => (await server.storedFiles()).filter((file) => file.startsWith(name.split('.')[0]!)).sort();
+  const filesOf = async (name: string) =>
+    (await server.storedFiles()).filter((file) => file.startsWith(name.split('.')[0]!)).sort();
 
   // Picture, then for each `w` (none: the original) the width and type of the answer.
   const cases: [string, () => Promise<Buffer>, [string | undefined, number, string][]][] = [
@@ -141,7 +144,8 @@ describe('picture copies', () => {
 
   it('answers the original, to be checked again on every use, while the copies are not made', async () => {
     const name = await upload(await jpeg(2100, 1050));
-    for (const file of (await filesOf(name)).filter((file) => file !== name)) await rm(path.join(server.dataDir, 'files', file));
+    for (const file of (await filesOf(name)).filter((file) => file !== name))
+      await rm(path.join(server.dataDir, 'files', file));
     const reply = await fetch(address(name, '512'));
     assert.deepEqual(
       [await widthOf(Buffer.from(await reply.arrayBuffer())), reply.headers.get('cache-control')],
@@ -151,10 +155,19 @@ describe('picture copies', () => {
 
   it('deletes the copies with the picture', async () => {
     const name = await upload(await jpeg(2100, 1050));
-    assert.deepEqual(await filesOf(name), [name, name.replace('.jpg', '.w2048.jpg'), name.replace('.jpg', '.w512.jpg')]);
+    assert.deepEqual(await filesOf(name), [
+      name,
+      name.replace('.jpg', '.w2048.jpg'),
+      name.replace('.jpg', '.w512.jpg'),
+    ]);
     const image = address(name);
-    assert.equal((await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token)).body, 'yes');
-    const shows = JSON.parse((await server.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, token)).body);
+    assert.equal(
+      (await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token)).body,
+      'yes',
+    );
+    const shows = JSON.parse(
+      (await server.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, token)).body,
+    );
     const show = shows.find((entry: { image: string }) => entry.image === image);
     assert.equal((await server.post('pnx', { model: 'delete', id: String(show.id) }, token)).body, 'yes');
     assert.deepEqual(await filesOf(name), []);

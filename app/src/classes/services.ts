@@ -8,7 +8,15 @@ import { convertDataListRaw } from './data';
 import { base64Encode, type Fields } from './encoding';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { DataShow, DataUser } from './models';
-import { alreadyExists, fieldsText, MyService, sessionExpired, showError, type AlreadyExists, type UploadProgress } from './my_service';
+import {
+  alreadyExists,
+  fieldsText,
+  MyService,
+  sessionExpired,
+  showError,
+  type AlreadyExists,
+  type UploadProgress,
+} from './my_service';
 import { serviceBaseUrl } from './service_config';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
@@ -23,7 +31,11 @@ const handled = Symbol('handled');
 export class Services {
   static async alogin(context: ScreenContext, phone: string): Promise<DataUser | undefined> {
     // The manager edition: the service answers with the manager's own record.
-    const fields = new Map([['model', 'login'], ['phone', phone], ['is_modir', app === App.modir ? '1' : '0']]);
+    const fields = new Map([
+      ['model', 'login'],
+      ['phone', phone],
+      ['is_modir', app === App.modir ? '1' : '0'],
+    ]);
     debugLog(`login ${fieldsText(fields)}`);
     const answer = await post(context, 'user', fields);
     if (answer === handled) return undefined;
@@ -38,13 +50,28 @@ export class Services {
   }
 
   static async sendCode(context: ScreenContext, phone: string): Promise<void> {
-    const answer = await post(context, 'user', new Map([['model', 'sendCode'], ['phone', phone]]));
+    const answer = await post(
+      context,
+      'user',
+      new Map([
+        ['model', 'sendCode'],
+        ['phone', phone],
+      ]),
+    );
     if (answer !== handled) debugLog(`result sendCode ${textForm(answer)}`);
   }
 
   /** True for a right code. A token in the answer is kept with the session and sent with every request. */
   static async verifyCode(context: ScreenContext, code: string, phone: string): Promise<boolean> {
-    const answer = await post(context, 'user', new Map([['model', 'verifyCode'], ['phone', phone], ['code', code]]));
+    const answer = await post(
+      context,
+      'user',
+      new Map([
+        ['model', 'verifyCode'],
+        ['phone', phone],
+        ['code', code],
+      ]),
+    );
     if (answer === handled) return false;
     if (answer === 'no') {
       toast(WRONG_CODE, context, { isLong: true });
@@ -57,7 +84,10 @@ export class Services {
   }
 
   static async auserUsers(context: ScreenContext, modirId: number): Promise<DataUser[] | undefined> {
-    const fields = new Map([['model', 'users'], ['modir_id', String(modirId)]]);
+    const fields = new Map([
+      ['model', 'users'],
+      ['modir_id', String(modirId)],
+    ]);
     debugLog(`auserUsers ${fieldsText(fields)}`);
     const answer = await post(context, 'user', fields);
     if (answer === handled) return undefined;
@@ -75,17 +105,33 @@ export class Services {
     name: string,
     phone: string,
   ): Promise<boolean | AlreadyExists> {
-    const fields = new Map([['model', 'insert'], ['phone', phone], ['name', name], ['modir_id', String(modirId)]]);
+    const fields = new Map([
+      ['model', 'insert'],
+      ['phone', phone],
+      ['name', name],
+      ['modir_id', String(modirId)],
+    ]);
     const answer = await postTellingConflicts(context, 'user', fields);
     return answer === alreadyExists ? alreadyExists : answer !== handled && answer !== 'no';
   }
 
   static auserdelete(context: ScreenContext, phone: string): Promise<boolean> {
-    return confirmed(context, 'user', new Map([['model', 'delete'], ['phone', phone]]));
+    return confirmed(
+      context,
+      'user',
+      new Map([
+        ['model', 'delete'],
+        ['phone', phone],
+      ]),
+    );
   }
 
   static async ashowmodir(context: ScreenContext, modirId: number, userId: number): Promise<DataShow[] | undefined> {
-    const fields = new Map([['model', 'modir'], ['user_id', String(userId)], ['modir_id', String(modirId)]]);
+    const fields = new Map([
+      ['model', 'modir'],
+      ['user_id', String(userId)],
+      ['modir_id', String(modirId)],
+    ]);
     const answer = await post(context, 'pnx', fields);
     if (answer === handled) return undefined;
     if (answer === 'no') return [];
@@ -93,17 +139,36 @@ export class Services {
   }
 
   static ashowinsert(context: ScreenContext, image: string, modirId: number, userId: number): Promise<boolean> {
-    const fields = new Map([['model', 'insert'], ['user_id', String(userId)], ['modir_id', String(modirId)], ['image', image]]);
+    const fields = new Map([
+      ['model', 'insert'],
+      ['user_id', String(userId)],
+      ['modir_id', String(modirId)],
+      ['image', image],
+    ]);
     return confirmed(context, 'pnx', fields);
   }
 
   static ashowdelete(context: ScreenContext, id: number): Promise<boolean> {
-    return confirmed(context, 'pnx', new Map([['model', 'delete'], ['id', String(id)]]));
+    return confirmed(
+      context,
+      'pnx',
+      new Map([
+        ['model', 'delete'],
+        ['id', String(id)],
+      ]),
+    );
   }
 
   /** Sends the picture as Base64 in a form field; the address the service stored it under, or nothing. */
-  static async upload(context: ScreenContext, bytes: Uint8Array, onProgress?: UploadProgress): Promise<string | undefined> {
-    const fields = new Map([['file', base64Encode(bytes)], ['filename', 'png']]);
+  static async upload(
+    context: ScreenContext,
+    bytes: Uint8Array,
+    onProgress?: UploadProgress,
+  ): Promise<string | undefined> {
+    const fields = new Map([
+      ['file', base64Encode(bytes)],
+      ['filename', 'png'],
+    ]);
     // The Base64 text of a picture is far too long for a log line: only its length is shown.
     debugLog(`upload ${fieldsText(new Map(fields).set('file', `<${fields.get('file')?.length} characters>`))}`);
     const service = new MyService(serviceBaseUrl());

@@ -29,7 +29,10 @@ export function scanlineBytes({ width, height, bitDepth, colourType, interlaced 
   const bitsPerPixel = (CHANNELS[colourType] ?? 0) * bitDepth;
   const rows = (w: number, h: number) => (w > 0 && h > 0 ? h * (1 + Math.ceil((w * bitsPerPixel) / 8)) : 0);
   if (!interlaced) return rows(width, height);
-  return ADAM7.reduce((sum, [x, y, dx, dy]) => sum + rows(Math.ceil((width - x) / dx), Math.ceil((height - y) / dy)), 0);
+  return ADAM7.reduce(
+    (sum, [x, y, dx, dy]) => sum + rows(Math.ceil((width - x) / dx), Math.ceil((height - y) / dy)),
+    0,
+  );
 }
 
 class TooMuchData extends Error {}
@@ -74,7 +77,7 @@ export async function pngDataFits(file: string): Promise<boolean> {
 async function* imageData(handle: Awaited<ReturnType<typeof open>>): AsyncGenerator<Buffer> {
   const { size } = await handle.stat();
   const chunkHead = Buffer.alloc(8);
-  for (let at = 8; at + 8 <= size; ) {
+  for (let at = 8; at + 8 <= size;) {
     await handle.read(chunkHead, 0, 8, at);
     const length = chunkHead.readUInt32BE(0);
     const type = chunkHead.toString('latin1', 4, 8);

@@ -82,11 +82,18 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
       throw error;
     }
     app.log.info(
-      { width: picture.width, height: picture.height, receivedMs: received - started, variantsMs: performance.now() - received },
+      {
+        width: picture.width,
+        height: picture.height,
+        receivedMs: received - started,
+        variantsMs: performance.now() - received,
+      },
       'picture stored',
     );
     // Housekeeping rides along; its failure must not fail an upload that succeeded.
-    await removeUnregisteredUploads(app).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+    await removeUnregisteredUploads(app).catch((error: unknown) =>
+      app.log.error({ err: error }, 'upload sweep failed'),
+    );
     return text(name);
   } catch (error) {
     await app.pictures.discard(tempPath);

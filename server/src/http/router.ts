@@ -75,7 +75,8 @@ async function route(app: App, req: IncomingMessage, res: ServerResponse, listen
     const asked = new URLSearchParams(queryOf(req)).get('w');
     const width = asked === null ? undefined : variantWidthOf(asked);
     if (asked !== null && width === undefined) return writeAnswer(res, no(Status.malformed));
-    const file = width === undefined ? { fileName: picture, lasting: true } : await app.pictures.fileFor(picture, width);
+    const file =
+      width === undefined ? { fileName: picture, lasting: true } : await app.pictures.fileFor(picture, width);
     servePicture(req, res, app.pictures.filesDir, file.fileName, file.lasting);
     return;
   }

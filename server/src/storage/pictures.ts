@@ -15,7 +15,8 @@ export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 export const THUMBNAIL_WIDTH = VARIANT_WIDTHS[0];
 
 /** The copy's width a query value names ("512", …), or nothing for any other text. */
-export const variantWidthOf = (text: string): VariantWidth | undefined => VARIANT_WIDTHS.find((width) => String(width) === text);
+export const variantWidthOf = (text: string): VariantWidth | undefined =>
+  VARIANT_WIDTHS.find((width) => String(width) === text);
 
 /** What a picture's file and its copies' files have in common: the name up to its first dot. */
 export const stemOf = (fileName: string): string => fileName.split('.', 1)[0]!;
@@ -97,7 +98,8 @@ export class Pictures {
 
   /** Removes pictures with their copies. */
   async remove(names: Iterable<string>): Promise<void> {
-    for (const name of names) await this.removeFiles([name, ...VARIANT_WIDTHS.map((width) => variantName(name, width))]);
+    for (const name of names)
+      await this.removeFiles([name, ...VARIANT_WIDTHS.map((width) => variantName(name, width))]);
   }
 
   /** Removes stored files as they are named. */

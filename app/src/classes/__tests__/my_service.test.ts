@@ -23,7 +23,10 @@ beforeEach(() => {
 afterEach(() => log.mockRestore());
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const fields = new Map([['model', 'users'], ['modir_id', '3']]);
+const fields = new Map([
+  ['model', 'users'],
+  ['modir_id', '3'],
+]);
 
 describe('httpPost classifies the answer by its body alone', () => {
   test.each([
@@ -39,7 +42,11 @@ describe('httpPost classifies the answer by its body alone', () => {
       { body: utf8('[{"phone": "0912", "name": "زهرا کریمی"}]') },
       [{ phone: '0912', name: 'زهرا کریمی' }],
     ],
-    ['Persian names under a latin1 header', { body: utf8('{"name": "علی"}'), contentType: 'text/html; charset=iso-8859-1' }, { name: 'علی' }],
+    [
+      'Persian names under a latin1 header',
+      { body: utf8('{"name": "علی"}'), contentType: 'text/html; charset=iso-8859-1' },
+      { name: 'علی' },
+    ],
   ] as const)('%s', async (_, answer, result) => {
     server.answer = () => answer;
     await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toEqual(result);
@@ -114,7 +121,12 @@ describe('a gateway failure whose body is no protocol word and no JSON is no ans
 
 describe('request framing', () => {
   test('a form POST to the script, fields in order as UTF-8 query components', async () => {
-    const form = new Map([['model', 'insert'], ['phone', '0912'], ['name', "علی (رضا)!"], ['modir_id', '3']]);
+    const form = new Map([
+      ['model', 'insert'],
+      ['phone', '0912'],
+      ['name', 'علی (رضا)!'],
+      ['modir_id', '3'],
+    ]);
     await new MyService(server.baseUrl).httpPost('user', form);
     const request = server.requests[0]!;
     expect(request.url).toBe('/lumbra/services/user.php');
@@ -145,15 +157,28 @@ describe('httpPostRaw', () => {
     ['a dropped connection', 'drop', undefined],
   ] as const)('%s', async (_, answer, result) => {
     server.answer = () => answer;
-    await expect(new MyService(server.baseUrl).httpPostRaw(new Map([['file', 'QQ=='], ['filename', 'png']]))).resolves.toBe(result);
-    expect(server.requests[0]).toMatchObject({ url: '/lumbra/services/upload.php', body: 'file=QQ%3D%3D&filename=png' });
+    await expect(
+      new MyService(server.baseUrl).httpPostRaw(
+        new Map([
+          ['file', 'QQ=='],
+          ['filename', 'png'],
+        ]),
+      ),
+    ).resolves.toBe(result);
+    expect(server.requests[0]).toMatchObject({
+      url: '/lumbra/services/upload.php',
+      body: 'file=QQ%3D%3D&filename=png',
+    });
   });
 });
 
 test('an upload reports the share of its body sent, then nothing while its answer is awaited', async () => {
   server.answer = () => ({ body: 'a.png' });
   const reported: (number | undefined)[] = [];
-  const fields = new Map([['file', 'A'.repeat(200 * 1024)], ['filename', 'png']]);
+  const fields = new Map([
+    ['file', 'A'.repeat(200 * 1024)],
+    ['filename', 'png'],
+  ]);
   await expect(new MyService(server.baseUrl).httpPostRaw(fields, (sent) => reported.push(sent))).resolves.toBe('a.png');
   const shares = reported.slice(0, -1) as number[];
   expect(reported.at(-1)).toBeUndefined();
@@ -165,7 +190,14 @@ test('an upload reports the share of its body sent, then nothing while its answe
 describe('debug lines', () => {
   test('show the fields, the address and the body, never the code or the token', async () => {
     server.answer = () => ({ body: '{"token": "s3cr3t", "ok": 1}' });
-    await new MyService(server.baseUrl).httpPost('user', new Map([['model', 'verifyCode'], ['phone', '0912'], ['code', '4821']]));
+    await new MyService(server.baseUrl).httpPost(
+      'user',
+      new Map([
+        ['model', 'verifyCode'],
+        ['phone', '0912'],
+        ['code', '4821'],
+      ]),
+    );
     const lines = log.mock.calls.map((call) => call.join(' '));
     expect(lines).toEqual([
       'bodybody {model: verifyCode, phone: 0912}',

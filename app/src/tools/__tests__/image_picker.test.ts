@@ -37,7 +37,9 @@ test('a picked picture comes back with every byte of its file', async () => {
   const steps: string[] = [];
   jest.mocked(File).mockImplementation((uri) => {
     steps.push('read');
-    return { arrayBuffer: async () => (uri === 'file:///cache/p.jpg' ? content.buffer : new ArrayBuffer(0)) } as unknown as File;
+    return {
+      arrayBuffer: async () => (uri === 'file:///cache/p.jpg' ? content.buffer : new ArrayBuffer(0)),
+    } as unknown as File;
   });
   picked({ canceled: false, assets: [{ uri: 'file:///cache/p.jpg', width: 8000, height: 4000 }] });
   const pictures = await toolsimagePicker(() => steps.push('told'));

@@ -2,7 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { File } from 'expo-file-system';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { DataUser } from '../../../../classes/models';
-import { deferred, fakeService, fakeUploads, renderApp, settle, storeSession, type FakeUpload } from '../../../../testing';
+import {
+  deferred,
+  fakeService,
+  fakeUploads,
+  renderApp,
+  settle,
+  storeSession,
+  type FakeUpload,
+} from '../../../../testing';
 import { page } from '../../../../tools/routes';
 
 // The real upload flow, with the gallery, the file, fetch and XMLHttpRequest standing in for the device.
@@ -17,7 +25,12 @@ jest.mock('expo-file-system', () => ({ File: jest.fn() }));
 
 const chosenUser = new DataUser({ userId: 11, modirId: 7, phone: '09121111111', name: 'علی' });
 const modirUser = new DataUser({ modirId: 3, phone: '09120000000', name: 'مدیر نمونه' });
-const showJson = (id: number) => ({ id, user_id: 11, modir_id: 7, image: `https://lumbra.test/lumbra/services/files/${id}.jpg` });
+const showJson = (id: number) => ({
+  id,
+  user_id: 11,
+  modir_id: 7,
+  image: `https://lumbra.test/lumbra/services/files/${id}.jpg`,
+});
 const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
 
 let shows: object[];
@@ -27,7 +40,9 @@ let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.mocked(launchImageLibraryAsync).mockReset();
-  jest.mocked(launchImageLibraryAsync).mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///p.jpg', width: 8, height: 4 }] });
+  jest
+    .mocked(launchImageLibraryAsync)
+    .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///p.jpg', width: 8, height: 4 }] });
   jest.mocked(File).mockImplementation(() => ({ arrayBuffer: async () => picture.buffer }) as unknown as File);
   shows = [showJson(1)];
   service = fakeService((body) => ({ body: body.startsWith('model=modir') ? JSON.stringify(shows) : 'yes' }));
