@@ -13,6 +13,7 @@ const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[]
   { name: 'viewer core', command: node('bench/viewer-core.ts') },
   { name: 'upload encoding', command: [process.execPath, '--expose-gc', '--import', 'tsx', 'bench/upload-encoding.ts'] },
   { name: 'upload ingest', command: node('bench/upload-ingest.ts') },
+  { name: 'upload copies', command: node('bench/upload-variants.ts') },
   { name: 'service load, SQLite', command: node('bench/service-load.ts', 'sqlite') },
   // The goal's figure: one Node process stays near 1,500 `users` lists a second.
   {

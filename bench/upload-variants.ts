@@ -21,7 +21,7 @@ process.env.BENCH_LOG_MATCH = '"picture stored"';
 const service = await startService('sqlite');
 try {
   const session = await service.signIn();
-  await seedUsers(service, session, USERS);
+  const userId = String(await seedUsers(service, session, USERS));
   const picture = await largePanorama();
   const body = Buffer.from(
     formEncode(
@@ -33,10 +33,19 @@ try {
     'latin1',
   );
   const signedIn = { ...formHeaders, ...authorization(session.token) };
+  // Each picture is registered as the app does, so that the service's cap on unregistered uploads stays clear.
   const upload = async () => {
     const response = await fetch(`${service.base}upload.php`, { method: 'POST', headers: signedIn, body });
     const answer = await response.text();
     if (response.status !== 200) throw new Error(`the upload answered ${response.status} ${answer}`);
+    const show = {
+      model: 'insert',
+      user_id: userId,
+      modir_id: String(session.modirId),
+      image: `${service.base}files/${answer}`,
+    };
+    const registered = await service.post('pnx', show, session.token);
+    if (registered.body !== 'yes') throw new Error(`registering answered ${registered.status} ${registered.body}`);
   };
 
   await upload(); // warm up the service's code paths
