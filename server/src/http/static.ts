@@ -57,6 +57,7 @@ export function serveWebApp(req: IncomingMessage, res: ServerResponse, webDir: s
     index: ['index.html'],
     dotfiles: 'deny' as const,
     cacheControl: false,
+    // A byte range of the file means nothing in a compressed answer; the app never asks for one.
     acceptRanges: false,
   };
   const serve = (file: string, onError: (error: { status?: number }) => void) =>
