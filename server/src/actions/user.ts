@@ -25,9 +25,9 @@ const CODES: SharedLimit = {
 };
 
 /**
- * Wrong guesses at a phone's codes, from all addresses together: 10 at once, then one every
- * three days. Once they are spent, an address still has one guess of its own, back after 90
- * days: the owner asking from his own address still gets in, while every address an
+ * Guesses checked against a phone's codes, from all addresses together: 10 at once, then one
+ * every three days. Once they are spent, an address still has one guess of its own, back
+ * after 90 days: the owner asking from his own address still gets in, while every address an
  * attacker brings buys him one guess a quarter. A right guess is given back.
  */
 const GUESSES: SharedLimit = {
