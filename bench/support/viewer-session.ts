@@ -3,7 +3,7 @@
 // screens, a user whose picture grid holds the given panoramas. The viewer opens with a tap
 // on a picture and closes with the back arrow.
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, newContext, phone, type ScreenSize } from '../../e2e/support/browser.js';
 import { currentWebExport } from '../../e2e/support/web.js';
 import { DEMO_PHONE } from './protocol.js';
@@ -57,13 +57,16 @@ export interface ViewerSession {
   close(): Promise<void>;
 }
 
-async function signInThroughScreens(page: Page, service: Service): Promise<Session> {
+/** A finger's tap where the screen has touch, a mouse click elsewhere. */
+const press = (target: Locator, size: ScreenSize) => (size.touch ? target.tap() : target.click());
+
+async function signInThroughScreens(page: Page, service: Service, size: ScreenSize): Promise<Session> {
   await page.goto(service.base.replace(/lumbra\/services\/$/, ''));
   await page.getByTestId('login-phone').fill(DEMO_PHONE);
   const code = service.nextCode(DEMO_PHONE);
-  await page.getByTestId('login-submit').tap();
-  for (const digit of await code) await page.getByTestId(`login2-digit-${digit}`).tap();
-  await page.getByTestId('login2-confirm').tap();
+  await press(page.getByTestId('login-submit'), size);
+  for (const digit of await code) await press(page.getByTestId(`login2-digit-${digit}`), size);
+  await press(page.getByTestId('login2-confirm'), size);
   await page.getByTestId('home-add-user').waitFor();
   const token = await page.evaluate(() => localStorage.getItem('lumbra.sessionToken'));
   if (!token) throw new Error('no session token after signing in');
@@ -102,10 +105,10 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const session = await signInThroughScreens(page, service);
+    const session = await signInThroughScreens(page, service, size);
     const { ids, images } = await seedViewerUser(service, session, pictures);
     await page.reload();
-    await page.getByTestId(`home-user-row-${USER_PHONE}`).tap();
+    await press(page.getByTestId(`home-user-row-${USER_PHONE}`), size);
     await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).waitFor();
 
     const marks = (): Promise<ProbeMarks> => page.evaluate(() => JSON.parse(JSON.stringify(viewerProbe)) as ProbeMarks);
@@ -116,7 +119,7 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
       marks,
       async openViewer(index) {
         await page.evaluate(() => viewerProbe.reset());
-        await page.getByTestId(`show-cell-${ids[index]}`).tap();
+        await press(page.getByTestId(`show-cell-${ids[index]}`), size);
         await page.waitForFunction(() => viewerProbe.pictureOnScreen !== null, undefined, {
           timeout: PICTURE_TIMEOUT_MS,
           polling: 50,
@@ -124,7 +127,7 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
         return marks();
       },
       async closeViewer() {
-        await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).tap();
+        await press(page.getByRole('link', { name: /back$/ }).filter({ visible: true }), size);
         await page.getByTestId('panorama').waitFor({ state: 'detached' });
       },
       recordFrames: (count) => page.evaluate((frames) => viewerProbe.recordFrames(frames), count),

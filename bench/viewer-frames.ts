@@ -1,0 +1,83 @@
+// The viewer's main-thread cost per display frame in headless Chromium (SwiftShader) on the
+// app's web export, with the 2048 × 1024 test panorama shown: while it spins by itself, and
+// while a finger (390 × 844, touch) or the mouse (1280 × 800) drags it to and fro, one move a
+// frame. Script time is Chromium's own counter over the frames recorded, tasks all main-thread
+// work; "frame callbacks" is the animation-frame work alone (the view update and the draw).
+// Run: npx tsx bench/viewer-frames.ts
+import type { CDPSession, Page } from 'playwright-core';
+import { phone, type ScreenSize } from '../e2e/support/browser.js';
+import { milliseconds, printTable } from './support/format.js';
+import { testPanorama } from './support/pictures.js';
+import { startViewerSession, type ViewerSession } from './support/viewer-session.js';
+
+const FRAMES = 600;
+const desktop: ScreenSize = { name: 'tablet', width: 1280, height: 800, touch: false };
+
+interface Drag {
+  stop(): Promise<void>;
+}
+
+/** Drags to and fro across the middle of the viewer, one move about every frame, until stopped. */
+async function startDrag(page: Page, cdp: CDPSession, size: ScreenSize): Promise<Drag> {
+  const box = (await page.getByTestId('panorama').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const xAt = (step: number) => box.x + box.width / 2 + (box.width / 4) * Math.sin(step / 20);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  if (size.touch) await touch('touchStart', xAt(0));
+  else {
+    await page.mouse.move(xAt(0), y);
+    await page.mouse.down();
+  }
+  let running = true;
+  const moving = (async () => {
+    for (let step = 1; running; step++) {
+      if (size.touch) await touch('touchMove', xAt(step));
+      else await page.mouse.move(xAt(step), y);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await moving;
+      if (size.touch) await touch('touchEnd');
+      else await page.mouse.up();
+    },
+  };
+}
+
+async function perFrame(viewer: ViewerSession, drag: () => Promise<Drag | null>) {
+  const moving = await drag();
+  const before = await viewer.mainThreadMs();
+  const recorded = await viewer.recordFrames(FRAMES);
+  const after = await viewer.mainThreadMs();
+  await moving?.stop();
+  const callbacks = [...recorded.scriptMs].sort((a, b) => a - b);
+  return [
+    milliseconds((after.scriptMs - before.scriptMs) / FRAMES),
+    milliseconds((after.taskMs - before.taskMs) / FRAMES),
+    milliseconds(callbacks[Math.floor(callbacks.length / 2)]!),
+    ((FRAMES - 1) / (recorded.spanMs / 1000)).toFixed(0),
+  ];
+}
+
+const picture = await testPanorama(2048, 1024);
+const rows: string[][] = [];
+for (const size of [phone, desktop]) {
+  const viewer = await startViewerSession([picture], size);
+  try {
+    await viewer.openViewer(0);
+    const cdp = await viewer.page.context().newCDPSession(viewer.page);
+    const label = `${size.width} × ${size.height}`;
+    const modes: [string, () => Promise<Drag | null>][] = [
+      ['spin', async () => null],
+      [size.touch ? 'finger drag' : 'mouse drag', () => startDrag(viewer.page, cdp, size)],
+    ];
+    for (const [mode, drag] of modes) rows.push([label, mode, ...(await perFrame(viewer, drag))]);
+  } finally {
+    await viewer.close();
+  }
+}
+console.log(`main thread per frame over ${FRAMES} frames, 2048 × 1024 panorama`);
+printTable(['viewport', 'while', 'script', 'tasks', 'frame callbacks p50', 'frames/s'], rows);
