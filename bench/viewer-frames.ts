@@ -17,23 +17,33 @@ interface Drag {
   stop(): Promise<void>;
 }
 
-/** Drags to and fro across the middle of the viewer, one move about every frame, until stopped. */
+/**
+ * Drags to and fro across the middle of the viewer, one move about every frame, until stopped.
+ * The input goes straight through the DevTools protocol: Playwright's own mouse adds drag
+ * listeners of its own to the page, whose script time would count as the viewer's.
+ */
 async function startDrag(page: Page, cdp: CDPSession, size: ScreenSize): Promise<Drag> {
   const box = (await page.getByTestId('panorama').boundingBox())!;
   const y = box.y + box.height / 2;
   const xAt = (step: number) => box.x + box.width / 2 + (box.width / 4) * Math.sin(step / 20);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-  if (size.touch) await touch('touchStart', xAt(0));
-  else {
-    await page.mouse.move(xAt(0), y);
-    await page.mouse.down();
-  }
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+    });
+  const move = (step: number) => (size.touch ? touch('touchMove', xAt(step)) : mouse('mouseMoved', xAt(step)));
+  await (size.touch ? touch('touchStart', xAt(0)) : mouse('mousePressed', xAt(0)));
   let running = true;
+  let step = 0;
   const moving = (async () => {
-    for (let step = 1; running; step++) {
-      if (size.touch) await touch('touchMove', xAt(step));
-      else await page.mouse.move(xAt(step), y);
+    while (running) {
+      await move(++step);
       await new Promise((resolve) => setTimeout(resolve, 16));
     }
   })();
@@ -41,8 +51,7 @@ async function startDrag(page: Page, cdp: CDPSession, size: ScreenSize): Promise
     async stop() {
       running = false;
       await moving;
-      if (size.touch) await touch('touchEnd');
-      else await page.mouse.up();
+      await (size.touch ? touch('touchEnd') : mouse('mouseReleased', xAt(step)));
     },
   };
 }
@@ -57,7 +66,7 @@ async function perFrame(viewer: ViewerSession, drag: () => Promise<Drag | null>)
   return [
     milliseconds((after.scriptMs - before.scriptMs) / FRAMES),
     milliseconds((after.taskMs - before.taskMs) / FRAMES),
-    milliseconds(callbacks[Math.floor(callbacks.length / 2)]!),
+    milliseconds(callbacks[Math.floor(callbacks.length / 2)]),
     ((FRAMES - 1) / (recorded.spanMs / 1000)).toFixed(0),
   ];
 }

@@ -75,7 +75,11 @@ async function signInThroughScreens(page: Page, service: Service, size: ScreenSi
 }
 
 /** A user with the pictures as his shows; answers the show ids, in the pictures' order. */
-async function seedViewerUser(service: Service, session: Session, pictures: Buffer[]): Promise<{ ids: number[]; images: string[] }> {
+async function seedViewerUser(
+  service: Service,
+  session: Session,
+  pictures: Buffer[],
+): Promise<{ ids: number[]; images: string[] }> {
   const modirId = String(session.modirId);
   await service.post('user', { model: 'insert', phone: USER_PHONE, name: 'بیننده', modir_id: modirId }, session.token);
   const users = JSON.parse((await service.post('user', { model: 'users', modir_id: modirId }, session.token)).body) as {
@@ -87,7 +91,9 @@ async function seedViewerUser(service: Service, session: Session, pictures: Buff
     const image = await uploadPicture(service, session, picture);
     await service.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, session.token);
   }
-  const shows = JSON.parse((await service.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, session.token)).body) as {
+  const shows = JSON.parse(
+    (await service.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, session.token)).body,
+  ) as {
     id: number;
     image: string;
   }[];

@@ -40,6 +40,8 @@ export class PanoramaScene {
   constructor() {
     this.camera.matrixAutoUpdate = false;
     this.camera.matrixWorldAutoUpdate = false;
+    // The sphere never moves from the origin: nothing in the scene needs its matrices made per frame.
+    this.scene.matrixWorldAutoUpdate = false;
     // The texture's rows go up top first: v turns over here instead of in the pixels.
     this.texture.repeat.set(1, -1);
     this.texture.offset.set(0, 1);
@@ -52,7 +54,10 @@ export class PanoramaScene {
     geometry.setAttribute('uv', new BufferAttribute(mesh.uvs, 2));
     geometry.setIndex(new BufferAttribute(mesh.indices, 1));
     this.geometry = geometry;
-    this.scene.add(new Mesh(geometry, this.material));
+    const sphere = new Mesh(geometry, this.material);
+    // The camera is inside it: it is always in view.
+    sphere.frustumCulled = false;
+    this.scene.add(sphere);
   }
 
   /** The GL texture the sphere shows; it wraps the whole sphere once (three's plain uv mapping). */

@@ -39,6 +39,8 @@ function nativeCanvas(gl: ExpoWebGLRenderingContext) {
 export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaRenderer {
   const canvas = Platform.OS === 'web' ? gl.canvas : nativeCanvas(gl);
   const renderer = new WebGLRenderer({ canvas: canvas as HTMLCanvasElement, context: gl });
+  // One object: nothing to sort.
+  renderer.sortObjects = false;
   renderer.setPixelRatio(PixelRatio.get());
   renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
   const scene = new PanoramaScene();
