@@ -95,7 +95,7 @@ describe('the first reading', () => {
     new SensorSubscriptions(state, new MotionService(source))._updateSensorControl(SensorControl.Orientation);
     const camera = createPanoramaCamera(settings, 390, 844);
 
-    source.emit(yaw * DEG, pitch * DEG, roll * DEG);
+    source.emit(yaw! * DEG, pitch! * DEG, roll! * DEG);
     source.emit(HEADING * DEG, 90 * DEG, 0);
     _updateView(state, settings, camera);
 

@@ -28,7 +28,7 @@ describe('inBrowserForm', () => {
     ['face down beyond the screen-down pose', [30, -40, 170], [-150, -140, -10]],
     ['flat, screen up', [30, 0, 0], [30, 0, 0]],
   ])('%s', (_case, native, browser) => {
-    const [yaw, pitch, roll] = browserForm(native[0], native[1], native[2]);
+    const [yaw, pitch, roll] = browserForm(native[0]!, native[1]!, native[2]!);
     expect([yaw, pitch, roll]).toEqual(browser.map((angle) => expect.closeTo(angle, 9)));
   });
 
