@@ -6,6 +6,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -24,6 +25,7 @@ import { ModirUserAdd } from './pages/show/modir/modir_user_add';
 import { useBrowserHistory } from './tools/browser_history';
 import { debugLog } from './tools/debug';
 import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
+import { createQueryClient } from './tools/query_client';
 import { getString } from './tools/shared_pref';
 import { setScreenSize } from './tools/size';
 import { ToastHost } from './tools/toast';
@@ -81,6 +83,7 @@ type MyAppProps = {
 
 /** The root: title "lumbra", the default light theme in the font "fanb", the toast layer. */
 export function MyApp({ initialRoutes }: MyAppProps) {
+  const [queryClient] = useState(createQueryClient);
   const [fontsLoaded, fontError] = useFonts(appFonts);
   // A font that cannot be loaded leaves the platform's font; it must not keep the app from starting.
   const ready = fontsLoaded || fontError !== null;
@@ -88,7 +91,9 @@ export function MyApp({ initialRoutes }: MyAppProps) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        {ready ? <AppNavigator initialRoutes={initialRoutes} /> : <ToolsCircleLoader />}
+        <QueryClientProvider client={queryClient}>
+          {ready ? <AppNavigator initialRoutes={initialRoutes} /> : <ToolsCircleLoader />}
+        </QueryClientProvider>
         <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

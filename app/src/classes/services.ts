@@ -1,8 +1,7 @@
 import { App, app } from '../edition';
 import type { ScreenContext } from '../tools/context';
 import { debugLog } from '../tools/debug';
-import { Go } from '../tools/navigator';
-import { clearSession, setSessionToken } from '../tools/session';
+import { endSession, setSessionToken } from '../tools/session';
 import { toast } from '../tools/toast';
 import { convertDataListRaw } from './data';
 import { base64Encode, type Fields } from './encoding';
@@ -21,7 +20,6 @@ import { serviceBaseUrl } from './service_config';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
-const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
 
 // An answer the operation has already dealt with (connection toast, or the ended session): the caller
 // gets the operation's neutral result.
@@ -174,7 +172,7 @@ export class Services {
     const service = new MyService(serviceBaseUrl());
     const answer = await service.httpPostRaw(fields, onProgress);
     if (answer === sessionExpired) {
-      await endSession(context);
+      await endSession('expired');
       return undefined;
     }
     if (answer === undefined || answer === 'nonet') {
@@ -198,7 +196,7 @@ async function postTellingConflicts(
 ): Promise<JsonValue | AlreadyExists | typeof handled> {
   const answer = await new MyService(serviceBaseUrl()).httpPost(script, fields);
   if (answer === sessionExpired) {
-    await endSession(context);
+    await endSession('expired');
     return handled;
   }
   if (answer === 'nonet') {
@@ -212,10 +210,4 @@ async function postTellingConflicts(
 async function confirmed(context: ScreenContext, script: string, fields: Fields): Promise<boolean> {
   const answer = await post(context, script, fields);
   return answer !== handled && answer !== 'no';
-}
-
-async function endSession(context: ScreenContext): Promise<void> {
-  await clearSession();
-  toast(SESSION_ENDED, context, { isLong: true });
-  Go.pushAndRemove(context);
 }

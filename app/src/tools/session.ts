@@ -26,3 +26,20 @@ export async function clearSession(): Promise<void> {
   token = Promise.resolve(undefined);
   await store.remove();
 }
+
+/** Why a session ended: the service no longer knew it, or the stored session was incomplete. */
+export type SessionEnd = 'expired' | 'incomplete';
+
+const endListeners = new Set<(end: SessionEnd) => void>();
+
+/** Clears the stored session, then tells whoever watches it (the manager's stack, to go back to login). */
+export async function endSession(end: SessionEnd): Promise<void> {
+  await clearSession();
+  for (const listener of [...endListeners]) listener(end);
+}
+
+/** Calls `listener` each time a session ends; returns the way to stop. */
+export function onSessionEnd(listener: (end: SessionEnd) => void): () => void {
+  endListeners.add(listener);
+  return () => void endListeners.delete(listener);
+}

@@ -1,6 +1,5 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
-import { Go } from '../../tools/navigator';
-import { clearSession, setSessionToken } from '../../tools/session';
+import { endSession, setSessionToken } from '../../tools/session';
 import { toast } from '../../tools/toast';
 import { FormatError } from '../json';
 import { DataShow, DataUser } from '../models';
@@ -9,11 +8,10 @@ import { Services } from '../services';
 import { startAnswerServer } from '../testing/answer_server';
 
 jest.mock('../../tools/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../tools/navigator', () => ({ Go: { pushAndRemove: jest.fn() } }));
 jest.mock('../../tools/session', () => ({
   getSessionToken: jest.fn(async () => undefined),
   setSessionToken: jest.fn(async () => {}),
-  clearSession: jest.fn(async () => {}),
+  endSession: jest.fn(async () => {}),
 }));
 let mockBaseUrl = '';
 jest.mock('../service_config', () => ({ serviceBaseUrl: () => mockBaseUrl }));
@@ -21,7 +19,6 @@ jest.mock('../service_config', () => ({ serviceBaseUrl: () => mockBaseUrl }));
 const CONNECTION = 'مشکل در برقراری ارتباط با سرور';
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
-const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
 
 const context = { navigation: { getState: () => ({ routes: [{ key: 'screen-1' }] }) } as never, routeKey: 'screen-1' };
 const userJson = '{"user_id": 5, "modir_id": 3, "tedad": 2, "phone": "09120000000", "name": "علی"}';
@@ -167,15 +164,12 @@ describe.each(table)('%s', (_, { call, script, body, neutral, no, other }) => {
     expect(toasts()).toEqual([]);
   });
 
-  test('status 401: the session is cleared, the long toast, back to login, the neutral result', async () => {
+  test('status 401: the session ends as expired, no message of its own, the neutral result', async () => {
     server.answer = () => ({ status: 401, body: 'yes' });
     await expect(call()).resolves.toEqual(neutral);
-    expect(clearSession).toHaveBeenCalledTimes(1);
-    expect(toasts()).toEqual([[SESSION_ENDED, true]]);
-    expect(Go.pushAndRemove).toHaveBeenCalledWith(context);
-    expect(jest.mocked(clearSession).mock.invocationCallOrder[0]!).toBeLessThan(
-      jest.mocked(Go.pushAndRemove).mock.invocationCallOrder[0]!,
-    );
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(endSession).toHaveBeenCalledWith('expired');
+    expect(toasts()).toEqual([]);
   });
 });
 
@@ -269,9 +263,8 @@ describe('upload', () => {
   test('status 401 ends the session', async () => {
     server.answer = () => ({ status: 401 });
     await expect(Services.upload(context, bytes)).resolves.toBeUndefined();
-    expect(clearSession).toHaveBeenCalled();
-    expect(toasts()).toEqual([[SESSION_ENDED, true]]);
-    expect(Go.pushAndRemove).toHaveBeenCalledWith(context);
+    expect(endSession).toHaveBeenCalledWith('expired');
+    expect(toasts()).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { useScreenContext } from '../../tools/context';
 import { asciiDigits } from '../../tools/digits';
 import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
+import { runAction } from '../../tools/screen_action';
 import { doubleHeight, doubleWidth, MySizer } from '../../tools/size';
 import { colors, palette } from '../../tools/theme';
 import { toast } from '../../tools/toast';
@@ -75,7 +76,7 @@ export function Login() {
                   inset={doubleWidth(4, layoutWidth)}
                 />
                 <View style={{ height: doubleHeight(4, layoutHeight) }} />
-                <SubmitPicture width={doubleWidth(50, layoutWidth)} onPress={() => void _submit()} />
+                <SubmitPicture width={doubleWidth(50, layoutWidth)} onPress={() => runAction('_submit', _submit)} />
                 <View style={{ height: doubleHeight(4, layoutHeight) }} />
               </View>
             </View>

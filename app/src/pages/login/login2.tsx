@@ -11,6 +11,7 @@ import { asciiDigits } from '../../tools/digits';
 import { useKeyInput } from '../../tools/key_input';
 import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
+import { runAction } from '../../tools/screen_action';
 import { setInt, setString } from '../../tools/shared_pref';
 import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
 import { colors, palette } from '../../tools/theme';
@@ -131,7 +132,7 @@ export function Login2() {
                 testID="login2-confirm"
                 accessibilityRole="button"
                 accessibilityLabel="تایید کد دریافتی"
-                onPress={() => void _confirm()}
+                onPress={() => runAction('_confirm', _confirm)}
                 style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
               >
                 <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>

@@ -79,3 +79,13 @@ test('on the web the token lives in localStorage', async () => {
     Reflect.deleteProperty(globalThis, 'localStorage');
   }
 });
+
+test('endSession clears the stored session first, then tells each watcher why, until it stops watching', async () => {
+  const session = freshSession();
+  const heard: string[] = [];
+  const stop = session.onSessionEnd((end) => heard.push(`${end} after ${mockCalls.length} removals`));
+  await session.endSession('expired');
+  stop();
+  await session.endSession('incomplete');
+  expect(heard).toEqual(['expired after 4 removals']);
+});

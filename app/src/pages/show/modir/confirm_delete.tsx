@@ -14,6 +14,7 @@ import { useScreenContext } from '../../../tools/context';
 import { useDialogFocus } from '../../../tools/dialog_focus';
 import { Go } from '../../../tools/navigator';
 import { useOnePress } from '../../../tools/one_press';
+import { runAction } from '../../../tools/screen_action';
 import { ambientTextStyle, legibleOnColour, toolstitleStyle } from '../../../tools/text';
 import { palette } from '../../../tools/theme';
 import { toast } from '../../../tools/toast';
@@ -100,7 +101,7 @@ export function ConfirmDelete() {
             testID="dialog-delete"
             text="حذف"
             color={palette.green500}
-            onPress={() => void onDeletePressed()}
+            onPress={() => runAction('delete', onDeletePressed)}
           />
         </View>
       </View>

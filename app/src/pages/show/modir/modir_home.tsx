@@ -1,66 +1,61 @@
 // Only the glyph sets the app draws with, so that only their fonts ship.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
-import type { ScreenContext } from '../../../tools/context';
 import { isOnStack, useScreenContext } from '../../../tools/context';
 import { debugLog } from '../../../tools/debug';
 import { FloatingButton } from '../../../tools/floating_button';
 import { LoaderPage } from '../../../tools/loader_page';
 import { Go } from '../../../tools/navigator';
-import { clearSession } from '../../../tools/session';
+import { runAction } from '../../../tools/screen_action';
+import { endSession } from '../../../tools/session';
 import { getInt, getString } from '../../../tools/shared_pref';
 import { RefreshControl } from '../../../tools/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
 import { ambientTextStyle, ToolsText, toolscontentStyle, toolstitleStyle } from '../../../tools/text';
 import { colors, palette } from '../../../tools/theme';
 import { usePullToRefresh } from '../../../tools/use_pull_to_refresh';
+import { useScreenData } from '../../../tools/use_screen_data';
+import { useSessionGuard } from '../../../tools/use_session_guard';
 import { useTitleBar } from '../../../tools/use_title_bar';
 import { page } from '../../../tools/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
 
-type HomeState = { users: DataUser[]; modirUser?: DataUser; loading: boolean };
+type HomeData = { users: DataUser[]; modirUser: DataUser };
 
 export function ModirHome() {
   const context = useScreenContext();
-  const [state, setState] = useState<HomeState>({ users: [], loading: true });
-  const { users, modirUser, loading } = state;
+  useSessionGuard(context);
 
-  const getData = useCallback(async (context: ScreenContext) => {
-    setState((s) => (s.loading ? s : { ...s, loading: true }));
+  const { records, reload } = useScreenData(['users'], async (): Promise<HomeData | undefined> => {
     const modirId = await getInt('modirId');
     const modirPhone = await getString('modirPhone');
     const modirName = await getString('modirName');
     if (modirId === undefined || modirPhone === undefined || modirName === undefined) {
-      await clearSession();
-      Go.pushAndRemove(context);
-      return;
+      // The session guard replaces the stack with the login screen; the loader stays meanwhile.
+      await endSession('incomplete');
+      return undefined;
     }
     const modirUser = new DataUser({ modirId, phone: modirPhone, name: modirName });
     const users = await Services.auserUsers(context, modirId);
     debugLog('back ' + JSON.stringify(users));
-    if (users) setState({ users, modirUser, loading: false });
-  }, []);
+    return users && { users, modirUser };
+  });
 
-  useEffect(() => {
-    void getData(context);
-  }, [context, getData]);
-
-  const showList = modirUser !== undefined && !loading;
-  useTitleBar(context, modirUser?.name ?? '', showList);
-  if (!showList) return <LoaderPage onRefresh={() => getData(context)} />;
+  useTitleBar(context, records?.modirUser.name ?? '', records !== undefined);
+  if (records === undefined) return <LoaderPage onRefresh={reload} />;
+  const { users, modirUser } = records;
 
   const openUser = async (chosenUser: DataUser) => {
     await Go.push(context, page('ModirShow', { chosenUser, modirUser }));
     // A home that left the stack together with the list (the session ended there) has nothing to reload.
-    if (isOnStack(context)) void getData(context);
+    if (isOnStack(context)) await reload();
   };
 
   const addUser = async () => {
     const result = await Go.push(context, page('ModirUserAdd', { modirUser }));
-    if (result === true) void getData(context);
+    if (result === true) await reload();
   };
 
   const deleteUser = (user: DataUser) =>
@@ -70,7 +65,7 @@ export function ModirHome() {
       deleteThenReload(context, {
         request: () => Services.auserdelete(context, user.phone),
         doneText: 'کاربر با موفقیت حذف شد',
-        reload: () => void getData(context),
+        reload: () => void reload(),
       }),
     );
 
@@ -78,15 +73,15 @@ export function ModirHome() {
     <View style={styles.page}>
       <UsersList
         users={users}
-        onRefresh={() => getData(context)}
-        onOpen={(user) => void openUser(user)}
+        onRefresh={reload}
+        onOpen={(user) => runAction('openUser', () => openUser(user))}
         onDelete={deleteUser}
       />
       <FloatingButton
         testID="home-add-user"
         label="افزودن کاربر"
         color={palette.blue500}
-        onPress={() => void addUser()}
+        onPress={() => runAction('addUser', addUser)}
       >
         <MaterialCommunityIcons name="account-plus-outline" size={26} color={palette.white} />
       </FloatingButton>

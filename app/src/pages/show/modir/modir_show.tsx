@@ -2,13 +2,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { preloadPanorama } from 'panaroma';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { DataShow } from '../../../classes/models';
 import { requiredId } from '../../../classes/required_id';
 import { Services } from '../../../classes/services';
-import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
 import { debugLog } from '../../../tools/debug';
 import { FloatingButton } from '../../../tools/floating_button';
@@ -18,44 +17,43 @@ import { contextMenuProps } from '../../../tools/context_menu';
 import { LoaderPage } from '../../../tools/loader_page';
 import { Go } from '../../../tools/navigator';
 import { RefreshControl } from '../../../tools/refresh';
+import { runAction } from '../../../tools/screen_action';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
 import { ambientTextStyle } from '../../../tools/text';
 import { palette } from '../../../tools/theme';
 import { ToolsProgressRing } from '../../../tools/ui';
 import { usePullToRefresh } from '../../../tools/use_pull_to_refresh';
+import { useScreenData } from '../../../tools/use_screen_data';
 import { useTitleBar } from '../../../tools/use_title_bar';
 import { page, type RootParams } from '../../../tools/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
 
-type ShowState = { shows: DataShow[]; loading: boolean };
 /** A running upload: the share of the picture sent, or nothing while it is read, encoded or answered. */
 type UploadState = { sent: number | undefined };
 
 export function ModirShow() {
   const context = useScreenContext();
   const { chosenUser, modirUser } = useRoute<RouteProp<RootParams, 'ModirShow'>>().params;
-  const [state, setState] = useState<ShowState>({ shows: [], loading: true });
   const [upload, setUpload] = useState<UploadState>();
   // A ref, not state: a second press in the same frame must already find the first one running.
   const uploading = useRef(false);
 
-  const getData = useCallback(
-    async (context: ScreenContext) => {
-      setState((s) => (s.loading ? s : { ...s, loading: true }));
+  const { records: shows, reload } = useScreenData(
+    ['shows', modirUser.modirId, chosenUser.userId],
+    async () => {
       const shows = await Services.ashowmodir(
         context,
         requiredId(modirUser.modirId, 'modirId'),
         requiredId(chosenUser.userId, 'userId'),
       );
       debugLog('back ' + JSON.stringify(shows));
-      if (shows) setState({ shows, loading: false });
+      return shows;
     },
-    [chosenUser, modirUser],
   );
 
   // The picture goes whole, as the picker delivered it; the manager id is the listed user's own. The add
   // button shows how far the upload has got, and is ignored until it has ended.
-  const onPressed = async (context: ScreenContext) => {
+  const onPressed = async () => {
     if (uploading.current) return;
     uploading.current = true;
     try {
@@ -67,7 +65,7 @@ export function ModirShow() {
       const modirId = requiredId(chosenUser.modirId, 'modirId');
       const userId = requiredId(chosenUser.userId, 'userId');
       if (await Services.ashowinsert(context, address, modirId, userId)) {
-        void getData(context);
+        void reload();
       } else {
         showError(context);
       }
@@ -77,12 +75,8 @@ export function ModirShow() {
     }
   };
 
-  useEffect(() => {
-    void getData(context);
-  }, [context, getData]);
-
-  useTitleBar(context, chosenUser.name, !state.loading);
-  if (state.loading) return <LoaderPage onRefresh={() => getData(context)} />;
+  useTitleBar(context, chosenUser.name, shows !== undefined);
+  if (shows === undefined) return <LoaderPage onRefresh={reload} />;
 
   // The picture downloads and decodes while the viewer slides in and makes its GL context.
   const openPicture = (show: DataShow) => {
@@ -97,16 +91,16 @@ export function ModirShow() {
       deleteThenReload(context, {
         request: () => Services.ashowdelete(context, show.id),
         doneText: 'عکس با موفقیت حذف شد',
-        reload: () => void getData(context),
+        reload: () => void reload(),
       }),
     );
 
   return (
     <View style={styles.page}>
       <ShowGrid
-        shows={state.shows}
+        shows={shows}
         userName={chosenUser.name}
-        onRefresh={() => getData(context)}
+        onRefresh={reload}
         onOpen={openPicture}
         onDelete={deletePicture}
       />
@@ -114,7 +108,7 @@ export function ModirShow() {
         testID="show-add-photo"
         label="افزودن عکس"
         color={palette.blue500}
-        onPress={() => void onPressed(context)}
+        onPress={() => runAction('onPressed', onPressed)}
       >
         {upload ? (
           <UploadProgress sent={upload.sent} />

@@ -9,6 +9,7 @@ import { useScreenContext } from '../../../tools/context';
 import { asciiDigits } from '../../../tools/digits';
 import { ToolsInput, ToolsInputBorder } from '../../../tools/input';
 import { Go } from '../../../tools/navigator';
+import { runAction } from '../../../tools/screen_action';
 import { useOnePress } from '../../../tools/one_press';
 import { sh4, w12 } from '../../../tools/size';
 import { legibleOnColour, ToolsText, toolstitleStyle } from '../../../tools/text';
@@ -82,7 +83,7 @@ export function ModirUserAdd() {
           raisedLabelStyle={raisedLabelStyle}
         />
       </View>
-      <FloatingButton testID="useradd-submit" label="ثبت" color={palette.green500} onPress={() => void submit()}>
+      <FloatingButton testID="useradd-submit" label="ثبت" color={palette.green500} onPress={() => runAction('submit', submit)}>
         {/* The label's box is the button's face, so a label too large for it shrinks or is cut. */}
         <View style={styles.submitLabel}>
           <ToolsText text="ثبت" style={{ ...legibleOnColour(toolstitleStyle(palette.white)), textAlign: 'center' }} />

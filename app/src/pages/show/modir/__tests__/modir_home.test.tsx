@@ -96,6 +96,29 @@ test('an empty list can still be pulled down to reload', async () => {
   expect(await screen.findByTestId(`home-user-row-${ali.phone}`)).toBeOnTheScreen();
 });
 
+describe('an answer of the wrong shape ends the action there, without a message, in the debug log', () => {
+  test('a load keeps the loader page', async () => {
+    const wrongShape = new TypeError('the list is not a JSON array');
+    services.auserUsers.mockRejectedValueOnce(wrongShape);
+    renderApp({ initialRoutes: [page('ModirHome')] });
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error getData ', wrongShape));
+    expect(screen.getByTestId('loader')).toBeOnTheScreen();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test('a delete leaves the dialog open', async () => {
+    const wrongShape = new TypeError('not a confirmation');
+    services.auserdelete.mockRejectedValueOnce(wrongShape);
+    await openHome();
+    fireEvent.press(screen.getByTestId(`home-user-delete-${ali.phone}`));
+    fireEvent.press(await screen.findByTestId('dialog-delete'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error delete ', wrongShape));
+    await settle();
+    expect(screen.getByTestId('dialog-delete')).toBeOnTheScreen();
+    expect(services.auserUsers).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('deleting a user', () => {
   test.each([
     { answer: true, toastText: 'کاربر با موفقیت حذف شد', loads: 2 },
