@@ -72,7 +72,7 @@ export function Login() {
                 <PhoneField
                   value={state.phone}
                   onChangeText={(phone) => setState({ phone })}
-                  onSubmit={() => void _submit()}
+                  onSubmit={() => runAction('_submit', _submit)}
                   inset={doubleWidth(4, layoutWidth)}
                 />
                 <View style={{ height: doubleHeight(4, layoutHeight) }} />

@@ -75,7 +75,7 @@ export function Login2() {
     const digit = asciiDigits(key);
     if (/^[0-9]$/.test(digit)) _digit(Number(digit));
     else if (key === 'Backspace') _delete();
-    else if (key === 'Enter') void _confirm();
+    else if (key === 'Enter') runAction('_confirm', _confirm);
   }, useIsFocused());
 
   return (
