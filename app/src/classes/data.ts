@@ -62,7 +62,9 @@ const ISO_DATE =
 function parseDate(text: string): Date | undefined {
   const match = ISO_DATE.exec(text.trim());
   if (!match) return undefined;
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match.slice(1, 7).map((digits) => Number(digits ?? 0));
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
+    .slice(1, 7)
+    .map((digits) => Number(digits ?? 0));
   const millisecond = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
   const [utc, sign, zoneHours, zoneMinutes] = match.slice(8);
   const date = new Date(0);

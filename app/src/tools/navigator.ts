@@ -79,7 +79,6 @@ function open(context: ScreenContext, page: Page, transition: Transition, failur
   }
 }
 
-
 /** Every move between screens. */
 export class Go {
   private constructor() {}

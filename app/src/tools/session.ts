@@ -9,7 +9,10 @@ let token: Promise<string | undefined> | undefined;
 
 export function getSessionToken(): Promise<string | undefined> {
   // A store that cannot be read holds no usable session: requests then go without a token.
-  token ??= store.read().then((value) => value ?? undefined, () => undefined);
+  token ??= store.read().then(
+    (value) => value ?? undefined,
+    () => undefined,
+  );
   return token;
 }
 

@@ -64,7 +64,10 @@ const cases: Record<string, Case> = {
     body: 'model=login&phone=09120000000&is_modir=1',
     neutral: undefined,
     no: { result: undefined, toast: NOT_FOUND },
-    other: { answer: userJson, result: new DataUser({ userId: 5, modirId: 3, tedad: 2, phone: '09120000000', name: 'علی' }) },
+    other: {
+      answer: userJson,
+      result: new DataUser({ userId: 5, modirId: 3, tedad: 2, phone: '09120000000', name: 'علی' }),
+    },
   },
   sendCode: {
     call: () => Services.sendCode(context, '09120000000'),
@@ -240,7 +243,10 @@ describe('upload', () => {
   test('sends the bytes as Base64 in the field "file", with "filename" = "png"', async () => {
     server.answer = () => ({ body: 'x.png' });
     await Services.upload(context, bytes);
-    expect(server.requests[0]).toMatchObject({ url: '/lumbra/services/upload.php', body: 'file=%2B%2F%2B%2FAQ%3D%3D&filename=png' });
+    expect(server.requests[0]).toMatchObject({
+      url: '/lumbra/services/upload.php',
+      body: 'file=%2B%2F%2B%2FAQ%3D%3D&filename=png',
+    });
   });
 
   test('the address is the base address + "files/" + the answer, nothing trimmed', async () => {
@@ -269,13 +275,19 @@ describe('upload', () => {
 });
 
 test('debug lines of the operations', async () => {
-  server.answer = (request) => ({ body: request.url.endsWith('upload.php') ? 'f.png' : request.body.includes('users') ? '[]' : 'yes' });
+  server.answer = (request) => ({
+    body: request.url.endsWith('upload.php') ? 'f.png' : request.body.includes('users') ? '[]' : 'yes',
+  });
   await Services.sendCode(context, '0912');
   await Services.auserUsers(context, 3);
   await Services.upload(context, new Uint8Array(6));
   const lines = log.mock.calls.map((call) => call.join(' '));
   expect(lines).toEqual(
-    expect.arrayContaining(['result sendCode yes', 'auserUsers {model: users, modir_id: 3}', 'upload {file: <8 characters>, filename: png}']),
+    expect.arrayContaining([
+      'result sendCode yes',
+      'auserUsers {model: users, modir_id: 3}',
+      'upload {file: <8 characters>, filename: png}',
+    ]),
   );
   expect(lines.join('\n')).not.toContain('AAAAAAAA');
 });

@@ -25,7 +25,10 @@ const navigation = createRef<NavigationContainerRef<RootParams>>();
 function renderStack() {
   render(
     <NavigationContainer ref={navigation} onStateChange={settleClosedRoutes}>
-      <Stack.Navigator initialRouteName="Login" screenOptions={(props) => ({ headerShown: false, ...goScreenOptions(props) })}>
+      <Stack.Navigator
+        initialRouteName="Login"
+        screenOptions={(props) => ({ headerShown: false, ...goScreenOptions(props) })}
+      >
         {(['Login', 'Login2', 'ModirHome', 'ModirUserAdd', 'ModirShow'] as const).map((name) => (
           <Stack.Screen key={name} name={name} component={Probe} />
         ))}

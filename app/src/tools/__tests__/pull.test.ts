@@ -1,4 +1,12 @@
-import { movePull, pullMaxTravel, pullThreshold, pullTravel, releaseRefreshes, startPull, type PullGesture } from '../pull';
+import {
+  movePull,
+  pullMaxTravel,
+  pullThreshold,
+  pullTravel,
+  releaseRefreshes,
+  startPull,
+  type PullGesture,
+} from '../pull';
 
 /** Follows a press at the list's top through the pointer positions `ys` (scrollTop stays 0 unless given). */
 function follow(ys: number[], scrollTops: number[] = []): PullGesture | undefined {
@@ -32,5 +40,10 @@ test('the indicator follows at half speed up to its limit, and only an engaged p
 });
 
 test('letting go reloads from the threshold on', () => {
-  expect([0, pullThreshold - 1, pullThreshold, pullMaxTravel].map(releaseRefreshes)).toEqual([false, false, true, true]);
+  expect([0, pullThreshold - 1, pullThreshold, pullMaxTravel].map(releaseRefreshes)).toEqual([
+    false,
+    false,
+    true,
+    true,
+  ]);
 });

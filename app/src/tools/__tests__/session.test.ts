@@ -10,7 +10,9 @@ jest.mock('expo-secure-store', () => ({
     mockSecure.delete(key);
   }),
 }));
-jest.mock('../shared_pref', () => ({ deleteKey: jest.fn(async (key: string) => void mockCalls.push(`delete ${key}`)) }));
+jest.mock('../shared_pref', () => ({
+  deleteKey: jest.fn(async (key: string) => void mockCalls.push(`delete ${key}`)),
+}));
 
 type Session = typeof import('../session');
 const freshSession = (): Session => {

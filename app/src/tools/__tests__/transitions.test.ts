@@ -65,7 +65,9 @@ describe('slideFromRightInterpolator', () => {
       current: { progress: new Animated.Value(progress) },
       layouts: { screen: { width, height: 800 } },
     } as unknown as StackCardInterpolationProps;
-    const style = slideFromRightInterpolator(props).cardStyle as { transform: { translateX: Animated.AnimatedInterpolation<number> }[] };
+    const style = slideFromRightInterpolator(props).cardStyle as {
+      transform: { translateX: Animated.AnimatedInterpolation<number> }[];
+    };
     return (style.transform[0]!.translateX as unknown as { __getValue(): number }).__getValue();
   }
 

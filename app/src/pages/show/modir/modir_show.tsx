@@ -38,18 +38,15 @@ export function ModirShow() {
   // A ref, not state: a second press in the same frame must already find the first one running.
   const uploading = useRef(false);
 
-  const { records: shows, reload } = useScreenData(
-    ['shows', modirUser.modirId, chosenUser.userId],
-    async () => {
-      const shows = await Services.ashowmodir(
-        context,
-        requiredId(modirUser.modirId, 'modirId'),
-        requiredId(chosenUser.userId, 'userId'),
-      );
-      debugLog('back ' + JSON.stringify(shows));
-      return shows;
-    },
-  );
+  const { records: shows, reload } = useScreenData(['shows', modirUser.modirId, chosenUser.userId], async () => {
+    const shows = await Services.ashowmodir(
+      context,
+      requiredId(modirUser.modirId, 'modirId'),
+      requiredId(chosenUser.userId, 'userId'),
+    );
+    debugLog('back ' + JSON.stringify(shows));
+    return shows;
+  });
 
   // The picture goes whole, as the picker delivered it; the manager id is the listed user's own. The add
   // button shows how far the upload has got, and is ignored until it has ended.

@@ -83,7 +83,12 @@ export function ModirUserAdd() {
           raisedLabelStyle={raisedLabelStyle}
         />
       </View>
-      <FloatingButton testID="useradd-submit" label="ثبت" color={palette.green500} onPress={() => runAction('submit', submit)}>
+      <FloatingButton
+        testID="useradd-submit"
+        label="ثبت"
+        color={palette.green500}
+        onPress={() => runAction('submit', submit)}
+      >
         {/* The label's box is the button's face, so a label too large for it shrinks or is cut. */}
         <View style={styles.submitLabel}>
           <ToolsText text="ثبت" style={{ ...legibleOnColour(toolstitleStyle(palette.white)), textAlign: 'center' }} />
