@@ -95,7 +95,8 @@ function journey(size: ScreenSize): void {
     const heading = (name: string) => page.getByRole('heading', { name, exact: true });
     const shot = (screen: string) => screenshots.take(page, size.name, screen);
     const toastSays = (text: string) => byId('toast').filter({ hasText: text }).waitFor();
-    const userRow = () => byId(`home-user-row-${newUser.phone}`);
+    // The whole row: its opening button lies beneath the texts, which let every touch through.
+    const userRow = () => byId(`home-user-${newUser.phone}`);
     // ToolsText draws its text first and then keeps a transparent copy of it for measuring.
     const shownText = (scope: Locator, text: string) => scope.getByText(text, { exact: true }).first();
     const imageCount = (count: number) => shownText(userRow(), String(count));
