@@ -11,7 +11,10 @@ const node = (...args: string[]) => [process.execPath, '--import', 'tsx', ...arg
 
 const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[] = [
   { name: 'viewer core', command: node('bench/viewer-core.ts') },
-  { name: 'upload encoding', command: [process.execPath, '--expose-gc', '--import', 'tsx', 'bench/upload-encoding.ts'] },
+  {
+    name: 'upload encoding',
+    command: [process.execPath, '--expose-gc', '--import', 'tsx', 'bench/upload-encoding.ts'],
+  },
   { name: 'upload ingest', command: node('bench/upload-ingest.ts') },
   { name: 'upload copies', command: node('bench/upload-variants.ts') },
   { name: 'service load, SQLite', command: node('bench/service-load.ts', 'sqlite') },
@@ -44,7 +47,9 @@ for (const { name, command, env } of benchmarks) {
   console.log(`\n## ${name}\n\n(load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)\n`);
   const started = performance.now();
   const code = await run(command, env);
-  console.log(`\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s${code === 0 ? '' : `, exit ${code}`})`);
+  console.log(
+    `\n(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s${code === 0 ? '' : `, exit ${code}`})`,
+  );
   if (code !== 0) failed.push(name);
 }
 if (failed.length > 0) {
