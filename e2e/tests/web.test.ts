@@ -241,6 +241,9 @@ function web(size: ScreenSize): void {
       assert.equal(await depth(), 1, 'the manager home is not the first entry');
       addressUnchanged();
       await everyControlNamed('home');
+      assert.equal(await page.getByRole('progressbar').count(), 0, 'a loaded list shows a progress bar');
+      // Toasts are read out: the layer is a polite live region, in the page before any toast.
+      assert.equal(await byId('toast-layer').getAttribute('aria-live'), 'polite');
       await shot('home');
 
       await input.tap(byId('home-add-user'));
@@ -256,6 +259,8 @@ function web(size: ScreenSize): void {
       await shot('form-number-wrong');
       assert.equal(sent('insert'), inserts, 'a form that failed its checks was sent');
       await everyControlNamed('add-user form');
+      // The label's measuring copy is not read: the button is "ثبت", not "ثبت ثبت".
+      assert.equal(await page.getByRole('button', { name: 'ثبت', exact: true }).count(), 1);
 
       await byId('useradd-phone').fill(newUser.typed);
       await input.tap(byId('useradd-submit'));
@@ -334,6 +339,16 @@ function web(size: ScreenSize): void {
         await page.keyboard.press('Shift+Tab');
         assert.equal(await focused(), 'انصراف');
         await shot('dialog-focus');
+        // White on the dialog's green and pink is legible only as large bold text.
+        for (const id of ['dialog-cancel', 'dialog-delete']) {
+          const { size: fontSize, weight } = await byId(id)
+            .getByText(/./)
+            .evaluate((text) => ({
+              size: parseFloat(getComputedStyle(text).fontSize),
+              weight: getComputedStyle(text).fontWeight,
+            }));
+          assert.ok(fontSize >= 19 && weight === '700', `${id}: ${fontSize}px, weight ${weight}`);
+        }
         await page.keyboard.press('Escape');
         await byId('dialog-delete').waitFor({ state: 'detached' });
         assert.equal(await depth(), 2);
@@ -362,6 +377,18 @@ function web(size: ScreenSize): void {
       await insideTheWindow(byId('home-add-user'), 'the add button');
       addressUnchanged();
       await shot('home-after-reload');
+
+      // Turned sideways, the window is measured again and the page follows it.
+      const turned = { width: size.height, height: size.width };
+      await page.setViewportSize(turned);
+      try {
+        await page.waitForFunction((width) => document.documentElement.scrollWidth === width, turned.width);
+        const box = await byId('home-add-user').boundingBox();
+        assert.ok(box && box.x + box.width <= turned.width && box.y + box.height <= turned.height, JSON.stringify(box));
+        await shot('home-turned');
+      } finally {
+        await page.setViewportSize({ width: size.width, height: size.height });
+      }
     });
   });
 }
