@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // The service host is inlined into the JavaScript at build time. The web build may leave it out (the
 // service serves it, so the page's own origin is the host); a phone build without it could reach
@@ -44,9 +45,24 @@ export function checkServiceHost(argv: readonly string[], env: Env): void {
 
 checkServiceHost(process.argv, process.env);
 
+/**
+ * Android mirrors an app that declares right-to-left support on a phone set to Persian; the app lays
+ * its Persian rows out itself. (It also refuses right to left at start, which Android only heeds
+ * from the next start on.)
+ */
+const withoutRtlSupport: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    for (const application of manifest.modResults.manifest.application ?? []) {
+      application.$['android:supportsRtl'] = 'false';
+    }
+    return manifest;
+  });
+
 // The app's own purple and its page white; the pictures are drawn by scripts/draw-assets.mjs.
 const PURPLE = '#503C9F';
 const WHITE = '#FFFFFF';
+const VAZIRMATN_REGULAR = require.resolve('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf');
+const VAZIRMATN_BOLD = require.resolve('vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf');
 
 const config: ExpoConfig = {
   name: 'lumbra',
@@ -97,7 +113,25 @@ const config: ExpoConfig = {
       { motionPermission: 'لومبرا با حرکت گوشی، عکس پانوراما را می‌چرخاند و به حسگرهای حرکت دسترسی می‌خواهد.' },
     ],
     ['expo-secure-store', { faceIDPermission: false }],
-    'expo-font',
+    // Vazirmatn's Regular and Bold go into the app, so weight-700 texts are drawn in Bold: on Android
+    // as the family "fanb", on iOS under the files' own family name.
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: [
+            {
+              fontFamily: 'fanb',
+              fontDefinitions: [
+                { path: VAZIRMATN_REGULAR, weight: 400 },
+                { path: VAZIRMATN_BOLD, weight: 700 },
+              ],
+            },
+          ],
+        },
+        ios: { fonts: [VAZIRMATN_REGULAR, VAZIRMATN_BOLD] },
+      },
+    ],
     'expo-system-ui',
     [
       'expo-splash-screen',
@@ -106,4 +140,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withoutRtlSupport(config);

@@ -11,12 +11,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { I18nManager, StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Login } from './pages/login/login';
 import { Login2 } from './pages/login/login2';
 import { PanaromaShowBuilder } from './pages/panaroma_show';
+import { appFonts, fanbFamily } from './tools/font';
 import type { Page, RootParams } from './tools/routes';
 import { ConfirmDelete, confirmDeleteOptions } from './pages/show/modir/confirm_delete';
 import { ModirHome } from './pages/show/modir/modir_home';
@@ -44,19 +45,19 @@ const Stack = createStackNavigator<StackParams>();
 // in the platform's font first. The promise only reports the call; nothing waits on it.
 SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugLog('splash ', error));
 
-// Vazirmatn (OFL) under both names the screens use.
-const vazirmatn = require('vazirmatn/fonts/ttf/Vazirmatn-Regular.ttf') as number;
-const appFonts = { fanb: vazirmatn, Fanb: vazirmatn };
+// The app's direction is left to right; its Persian texts and rows set right to left themselves. A
+// phone set to Persian must not mirror the whole app (Android would, from the next start on).
+I18nManager.allowRTL(false);
 
 // One page background for every page, the loader's included (the input's label patch matches it).
 const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.pageBackground },
   fonts: {
-    regular: { ...DefaultTheme.fonts.regular, fontFamily: 'fanb' },
-    medium: { ...DefaultTheme.fonts.medium, fontFamily: 'fanb' },
-    bold: { ...DefaultTheme.fonts.bold, fontFamily: 'fanb' },
-    heavy: { ...DefaultTheme.fonts.heavy, fontFamily: 'fanb' },
+    regular: { ...DefaultTheme.fonts.regular, fontFamily: fanbFamily },
+    medium: { ...DefaultTheme.fonts.medium, fontFamily: fanbFamily },
+    bold: { ...DefaultTheme.fonts.bold, fontFamily: fanbFamily },
+    heavy: { ...DefaultTheme.fonts.heavy, fontFamily: fanbFamily },
   },
 };
 

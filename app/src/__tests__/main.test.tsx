@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { Text } from 'react-native';
+import { NativeModules, Text } from 'react-native';
 import { App, app, main, MyApp } from '../main';
 import type { ScreenContext } from '../tools/context';
 import { Go } from '../tools/navigator';
@@ -23,11 +23,16 @@ jest.mock('../pages/login/login', () => ({ Login: mockStubScreen('Login') }));
 jest.mock('../pages/show/modir/modir_home', () => ({ ModirHome: mockStubScreen('ModirHome') }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hide: jest.fn() }));
 
-// Loading the app's root holds the splash, before anything is drawn.
+// Loading the app's root holds the splash, before anything is drawn, and settles the direction.
 const heldAtLoad = jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length;
+const rtlAllowedAtLoad = [...NativeModules.I18nManager.allowRTL.mock.calls];
 
 beforeEach(async () => {
   for (const key of ['modirPhone', 'modirName', 'modirId']) await deleteKey(key);
+});
+
+test('a phone set to a right-to-left language does not mirror the app', () => {
+  expect(rtlAllowedAtLoad).toEqual([[false]]);
 });
 
 test('the manager edition', () => {

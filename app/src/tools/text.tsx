@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { FitMeasurer } from './fit_measurer';
+import { fanbFamily } from './font';
 import { w12, w16, w2, w20, w24, w28, w32, w4, w8 } from './size';
 import { DEFAULT_FONT_SIZE, MIN_FONT_SIZE, type FitResult } from './text_fit';
 import { colors } from './theme';
@@ -10,7 +11,7 @@ import { colors } from './theme';
  * colour. React Native texts inherit nothing at the top level, so the shared pieces start from it.
  */
 export const ambientTextStyle: TextStyle = {
-  fontFamily: 'fanb',
+  fontFamily: fanbFamily,
   fontSize: DEFAULT_FONT_SIZE,
   color: colors.ambientText,
 };

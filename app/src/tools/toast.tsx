@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { announce, toastRegionProps } from './announce';
 import type { ScreenContext } from './context';
+import { fanbFamily } from './font';
 import { palette } from './theme';
 
 export const SHORT_TOAST_MS = 1000;
@@ -87,5 +88,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   // The messages are Persian: set right to left explicitly, the app's own direction is left to right.
-  text: { color: palette.white, fontFamily: 'fanb', writingDirection: 'rtl', textAlign: 'right' },
+  text: { color: palette.white, fontFamily: fanbFamily, writingDirection: 'rtl', textAlign: 'right' },
 });

@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInpu
 import { Services } from '../../classes/services';
 import { useScreenContext } from '../../tools/context';
 import { asciiDigits } from '../../tools/digits';
+import { fanbFamily } from '../../tools/font';
 import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
 import { runAction } from '../../tools/screen_action';
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   bannerText: {
     color: colors.loginText,
     fontSize: 30,
-    fontFamily: 'Fanb',
+    fontFamily: fanbFamily,
     textAlign: 'center',
     writingDirection: 'rtl',
   },
@@ -180,7 +181,7 @@ const styles = StyleSheet.create({
     lineHeight: LABEL_LINE,
     color: colors.loginText,
     fontSize: 17,
-    fontFamily: 'Fanb',
+    fontFamily: fanbFamily,
     textAlign: 'left',
     writingDirection: 'rtl',
   },
@@ -190,7 +191,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
     color: colors.loginText,
     fontSize: 22,
-    fontFamily: 'Fanb',
+    fontFamily: fanbFamily,
     textAlign: 'left',
     outlineWidth: 0,
   },

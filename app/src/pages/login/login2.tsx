@@ -8,6 +8,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Services } from '../../classes/services';
 import { useScreenContext } from '../../tools/context';
 import { asciiDigits } from '../../tools/digits';
+import { useFitToHeight } from '../../tools/fit_height';
+import { fanbFamily } from '../../tools/font';
 import { useKeyInput } from '../../tools/key_input';
 import { Go } from '../../tools/navigator';
 import { useOnePress } from '../../tools/one_press';
@@ -51,6 +53,10 @@ export function Login2() {
   const context = useScreenContext();
   const { user } = useRoute<RouteProp<RootParams, 'Login2'>>().params;
   const [state, setState] = useState<Login2State>({ digits: [] });
+  // On a small phone the fixed layout runs past the safe area (a 360 x 640 screen with Android's
+  // navigation bar leaves about 570 of the 604 units it needs): it is then drawn smaller as a
+  // whole, so the keypad's last row stays on screen and every key can be pressed.
+  const fit = useFitToHeight();
 
   const _digit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
   const _delete = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
@@ -81,104 +87,108 @@ export function Login2() {
   return (
     <MySizer
       builder={(_context, _deviceType, layoutWidth, layoutHeight) => {
-        const w = (percent: number) => doubleWidth(percent, layoutWidth);
-        const h = (percent: number) => doubleHeight(percent, layoutHeight);
+        const w = (percent: number) => doubleWidth(percent, layoutWidth * fit.scale);
+        const h = (percent: number) => doubleHeight(percent, layoutHeight * fit.scale);
         const keyRowHeight = w(12) + h(0.75);
         const badgeBoxPadding = h(0.5);
         const badgeDiameter = Math.min(w(10), h(6) - 2 * badgeBoxPadding);
         return (
           <View style={styles.page}>
             <SafeAreaView style={styles.column}>
-              {sizeh(h(2))}
-              <View style={styles.backRow}>
-                {sizew(10)}
-                <Pressable
-                  testID="login2-back"
-                  accessibilityRole="button"
-                  accessibilityLabel="بازگشت"
-                  onPress={() => Go.pop(context)}
-                  style={({ pressed }) => [
-                    styles.backButton,
-                    { width: w(10), height: w(10), borderRadius: w(5) },
-                    pressed && { boxShadow: PRESSED_SHADOW },
-                  ]}
-                >
-                  <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
-                </Pressable>
-              </View>
-              <View
-                testID="login2-picture"
-                aria-hidden
-                style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}
-              >
-                <Image source={receiveCodePicture} contentFit="fill" style={styles.fill} />
-              </View>
-              {sizeh(h(2))}
-              <Text style={[styles.instruction, { fontSize: w(5.5) }]}>لطفا کد تایید 4 رقمی را وارد نمایید</Text>
-              {sizeh(h(2))}
-              <View style={[styles.codeBand, { width: w(60), height: w(12) }]}>
-                {Array.from({ length: CODE_LENGTH }, (_, index) => (
-                  <View
-                    key={index}
-                    testID={`login2-box-${index + 1}`}
-                    style={[styles.codeBox, { width: w(12), height: w(12) }]}
-                  >
-                    <Text style={[styles.codeDigit, { fontSize: w(6) }]}>{state.digits[index] ?? ''}</Text>
+              <View testID="login2-area" style={styles.area} onLayout={fit.onAreaLayout}>
+                <View testID="login2-content" style={styles.content} onLayout={fit.onContentLayout}>
+                  {sizeh(h(2))}
+                  <View style={styles.backRow}>
+                    {sizew(10)}
+                    <Pressable
+                      testID="login2-back"
+                      accessibilityRole="button"
+                      accessibilityLabel="بازگشت"
+                      onPress={() => Go.pop(context)}
+                      style={({ pressed }) => [
+                        styles.backButton,
+                        { width: w(10), height: w(10), borderRadius: w(5) },
+                        pressed && { boxShadow: PRESSED_SHADOW },
+                      ]}
+                    >
+                      <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
+                    </Pressable>
                   </View>
-                ))}
-              </View>
-              {sizeh(h(3))}
-              <Pressable
-                testID="login2-confirm"
-                accessibilityRole="button"
-                accessibilityLabel="تایید کد دریافتی"
-                onPress={() => runAction('_confirm', _confirm)}
-                style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
-              >
-                <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
                   <View
-                    style={[
-                      styles.badge,
-                      { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 },
-                    ]}
+                    testID="login2-picture"
+                    aria-hidden
+                    style={{ width: h(29), height: h(29), paddingHorizontal: w(1) }}
                   >
-                    <MaterialIcons name="chevron-right" size={24} color={palette.white} />
+                    <Image source={receiveCodePicture} contentFit="fill" style={styles.fill} />
                   </View>
-                </View>
-                {sizew(w(2))}
-                <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
-              </Pressable>
-              {sizeh(h(1))}
-              {KEYPAD.map((row, rowIndex) => (
-                <View key={rowIndex} style={[styles.keyRow, { width: w(70), height: keyRowHeight }]}>
-                  {row.map((key, cellIndex) =>
-                    key === null ? (
-                      <View key={cellIndex} style={styles.keyCell} />
-                    ) : key === 'delete' ? (
-                      <Pressable
-                        key={cellIndex}
-                        testID="login2-delete"
-                        accessibilityRole="button"
-                        accessibilityLabel="پاک کردن"
-                        onPress={_delete}
-                        style={keyStyle}
+                  {sizeh(h(2))}
+                  <Text style={[styles.instruction, { fontSize: w(5.5) }]}>لطفا کد تایید 4 رقمی را وارد نمایید</Text>
+                  {sizeh(h(2))}
+                  <View style={[styles.codeBand, { width: w(60), height: w(12) }]}>
+                    {Array.from({ length: CODE_LENGTH }, (_, index) => (
+                      <View
+                        key={index}
+                        testID={`login2-box-${index + 1}`}
+                        style={[styles.codeBox, { width: w(12), height: w(12) }]}
                       >
-                        <MaterialIcons name="backspace" size={24} color={colors.codeAccent} />
-                      </Pressable>
-                    ) : (
-                      <Pressable
-                        key={cellIndex}
-                        testID={`login2-digit-${key}`}
-                        accessibilityRole="button"
-                        onPress={() => _digit(key)}
-                        style={keyStyle}
+                        <Text style={[styles.codeDigit, { fontSize: w(6) }]}>{state.digits[index] ?? ''}</Text>
+                      </View>
+                    ))}
+                  </View>
+                  {sizeh(h(3))}
+                  <Pressable
+                    testID="login2-confirm"
+                    accessibilityRole="button"
+                    accessibilityLabel="تایید کد دریافتی"
+                    onPress={() => runAction('_confirm', _confirm)}
+                    style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
+                  >
+                    <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
+                      <View
+                        style={[
+                          styles.badge,
+                          { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 },
+                        ]}
                       >
-                        <Text style={[styles.keyDigit, { fontSize: w(7) }]}>{key}</Text>
-                      </Pressable>
-                    ),
-                  )}
+                        <MaterialIcons name="chevron-right" size={24} color={palette.white} />
+                      </View>
+                    </View>
+                    {sizew(w(2))}
+                    <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
+                  </Pressable>
+                  {sizeh(h(1))}
+                  {KEYPAD.map((row, rowIndex) => (
+                    <View key={rowIndex} style={[styles.keyRow, { width: w(70), height: keyRowHeight }]}>
+                      {row.map((key, cellIndex) =>
+                        key === null ? (
+                          <View key={cellIndex} style={styles.keyCell} />
+                        ) : key === 'delete' ? (
+                          <Pressable
+                            key={cellIndex}
+                            testID="login2-delete"
+                            accessibilityRole="button"
+                            accessibilityLabel="پاک کردن"
+                            onPress={_delete}
+                            style={keyStyle}
+                          >
+                            <MaterialIcons name="backspace" size={24} color={colors.codeAccent} />
+                          </Pressable>
+                        ) : (
+                          <Pressable
+                            key={cellIndex}
+                            testID={`login2-digit-${key}`}
+                            accessibilityRole="button"
+                            onPress={() => _digit(key)}
+                            style={keyStyle}
+                          >
+                            <Text style={[styles.keyDigit, { fontSize: w(7) }]}>{key}</Text>
+                          </Pressable>
+                        ),
+                      )}
+                    </View>
+                  ))}
                 </View>
-              ))}
+              </View>
             </SafeAreaView>
           </View>
         );
@@ -192,14 +202,16 @@ const keyStyle = ({ pressed }: { pressed: boolean }) => [styles.keyCell, pressed
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  column: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  column: { flex: 1, overflow: 'hidden' },
+  area: { flex: 1 },
+  content: { alignItems: 'center' },
   backRow: { alignSelf: 'stretch', flexDirection: 'row' },
   backButton: { backgroundColor: colors.codeBackButton, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', height: '100%' },
   instruction: {
     color: palette.black,
     fontWeight: '700',
-    fontFamily: 'fanb',
+    fontFamily: fanbFamily,
     textAlign: 'center',
     writingDirection: 'rtl',
   },
@@ -211,7 +223,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeDigit: { color: palette.black, fontFamily: 'fanb', textAlign: 'center', writingDirection: 'rtl' },
+  codeDigit: { color: palette.black, fontFamily: fanbFamily, textAlign: 'center', writingDirection: 'rtl' },
   confirm: {
     alignSelf: 'stretch',
     backgroundColor: colors.codeAccent,
@@ -221,9 +233,9 @@ const styles = StyleSheet.create({
   },
   badgeBox: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   badge: { backgroundColor: colors.codeBadge, alignItems: 'center', justifyContent: 'center' },
-  confirmLabel: { color: palette.white, fontWeight: '700', fontFamily: 'fanb', writingDirection: 'rtl' },
+  confirmLabel: { color: palette.white, fontWeight: '700', fontFamily: fanbFamily, writingDirection: 'rtl' },
   keyRow: { flexDirection: 'row' },
   keyCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   keyPressed: { backgroundColor: colors.codeKeyPressed },
-  keyDigit: { color: colors.codeAccent, fontFamily: 'fanb' },
+  keyDigit: { color: colors.codeAccent, fontFamily: fanbFamily },
 });

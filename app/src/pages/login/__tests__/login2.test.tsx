@@ -170,3 +170,40 @@ test.each([
     expect(style('login2-picture')).toMatchObject({ width: 232, height: 232 });
   },
 );
+
+describe('on a 360 x 640 phone', () => {
+  const layout = (testID: string, height: number) =>
+    act(async () =>
+      fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } }),
+    );
+  // The picture is decoration, hidden from assistive technology.
+  const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, everywhere).props.style);
+
+  test.each([
+    // The status and navigation bars leave 568 of the 640 units; the layout needs 604 at full size.
+    { room: 'the system bars', available: 568, scale: 568 / 604 },
+    { room: 'nothing', available: 640, scale: 1 },
+  ])('with $room taking room, the layout is drawn at $scale of its size', async ({ available, scale }) => {
+    screenSizeAt(360, 640);
+    await openCodeScreen();
+    await layout('login2-area', available);
+    await layout('login2-content', 604);
+    // The code boxes are 12 % of the width, the picture square 29 % of the height, both scaled.
+    expect(style('login2-box-1').width).toBeCloseTo(43.2 * scale);
+    expect(style('login2-picture').height).toBeCloseTo(185.6 * scale);
+    // Drawn smaller, the content now fits, and stays at that size.
+    await layout('login2-content', 604 * scale);
+    expect(style('login2-box-1').width).toBeCloseTo(43.2 * scale);
+    expect(screen.getByTestId('login2-delete')).toBeOnTheScreen();
+  });
+
+  test('turned to a taller window it grows back to full size', async () => {
+    screenSizeAt(360, 640);
+    await openCodeScreen();
+    await layout('login2-area', 568);
+    await layout('login2-content', 604);
+    await layout('login2-content', 568);
+    await layout('login2-area', 700);
+    expect(style('login2-box-1').width).toBeCloseTo(43.2);
+  });
+});

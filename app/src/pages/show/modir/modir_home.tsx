@@ -1,6 +1,7 @@
 // Only the glyph sets the app draws with, so that only their fonts ship.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
 import { isOnStack, useScreenContext } from '../../../tools/context';
@@ -98,6 +99,7 @@ type UsersListProps = {
 
 function UsersList({ users, onRefresh, onOpen, onDelete }: UsersListProps) {
   const pull = usePullToRefresh(onRefresh);
+  const insets = useSafeAreaInsets();
   return (
     <FlatList
       testID="home-users"
@@ -105,8 +107,9 @@ function UsersList({ users, onRefresh, onOpen, onDelete }: UsersListProps) {
       keyExtractor={(user, index) => `${index}:${user.phone}`}
       renderItem={({ item }) => <UserRow user={item} onOpen={onOpen} onDelete={onDelete} />}
       refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
-      // A short or empty list still fills the page, so it can always be pulled down.
-      contentContainerStyle={styles.grow}
+      // A short or empty list still fills the page, so it can always be pulled down. The last row
+      // scrolls clear of the navigation bar or the home indicator.
+      contentContainerStyle={[styles.grow, { paddingBottom: insets.bottom }]}
       alwaysBounceVertical
     />
   );

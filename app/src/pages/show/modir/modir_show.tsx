@@ -4,6 +4,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { preloadPanorama } from 'panaroma';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showError } from '../../../classes/my_service';
 import type { DataShow } from '../../../classes/models';
 import { requiredId } from '../../../classes/required_id';
@@ -150,10 +151,12 @@ type ShowGridProps = {
 function ShowGrid({ shows, userName, onRefresh, onOpen, onDelete }: ShowGridProps) {
   const pull = usePullToRefresh(onRefresh);
   const columnGap = doubleWidth(2);
+  // The last row scrolls clear of the navigation bar or the home indicator.
+  const insets = useSafeAreaInsets();
   return (
     <ScrollView
       testID="show-grid"
-      contentContainerStyle={[styles.grid, { rowGap: doubleHeight(1) }]}
+      contentContainerStyle={[styles.grid, { rowGap: doubleHeight(1), paddingBottom: insets.bottom }]}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={pull.refreshing} onRefresh={pull.onRefresh} />}
     >

@@ -8,6 +8,7 @@ import { FloatingButton } from '../../../tools/floating_button';
 import { useScreenContext } from '../../../tools/context';
 import { asciiDigits } from '../../../tools/digits';
 import { ToolsInput, ToolsInputBorder } from '../../../tools/input';
+import { KeyboardAvoidingPage } from '../../../tools/keyboard_page';
 import { Go } from '../../../tools/navigator';
 import { runAction } from '../../../tools/screen_action';
 import { useOnePress } from '../../../tools/one_press';
@@ -58,7 +59,7 @@ export function ModirUserAdd() {
 
   const raisedLabelStyle = toolstitleStyle(palette.blue500, { num: 45 });
   return (
-    <View style={styles.page}>
+    <KeyboardAvoidingPage>
       <View style={[styles.column, { marginHorizontal: w12() }]}>
         {sh4()}
         <ToolsInput
@@ -94,12 +95,11 @@ export function ModirUserAdd() {
           <ToolsText text="ثبت" style={{ ...legibleOnColour(toolstitleStyle(palette.white)), textAlign: 'center' }} />
         </View>
       </FloatingButton>
-    </View>
+    </KeyboardAvoidingPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { direction: 'rtl' },
   submitLabel: { width: 48, alignItems: 'stretch' },
 });

@@ -1,6 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
 import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from '../../../../testing';
@@ -93,6 +94,25 @@ test('each picture is a button named after the user and its place, saying that a
   );
   expect(screen.getByRole('button', { name: 'افزودن عکس' })).toBeOnTheScreen();
   expect(screen.getByLabelText('بازگشت')).toBeOnTheScreen();
+});
+
+test('the users list and the grid end clear of the navigation bar or the home indicator', async () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const usual = insets.getMockImplementation()!;
+  // Under the status bar and above Android's three-button bar.
+  insets.mockImplementation(() => ({ top: 24, right: 0, bottom: 48, left: 0 }));
+  try {
+    const bottomPadding = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(testID).props.contentContainerStyle).paddingBottom;
+    renderApp({ initialRoutes: [page('ModirHome')] });
+    await screen.findByTestId(`home-user-row-${ali.phone}`);
+    expect(bottomPadding('home-users')).toBe(48);
+    fireEvent.press(screen.getByTestId(`home-user-row-${ali.phone}`));
+    await screen.findByTestId('show-cell-1');
+    expect(bottomPadding('show-grid')).toBe(48);
+  } finally {
+    insets.mockImplementation(usual);
+  }
 });
 
 test('rows hold two pictures each, in list order', () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Keyboard, Platform, StyleSheet } from 'react-native';
 import { DataUser } from '../../../../classes/models';
 import { alreadyExists } from '../../../../classes/my_service';
 import { Services } from '../../../../classes/services';
@@ -6,6 +7,11 @@ import { renderApp, settle, storeSession } from '../../../../testing';
 import { page } from '../../../../tools/routes';
 
 jest.mock('../../../../classes/services');
+// The title bar's height, which the form's keyboard avoidance counts from.
+jest.mock('@react-navigation/elements', () => ({
+  ...jest.requireActual('@react-navigation/elements'),
+  useHeaderHeight: () => 64,
+}));
 
 const services = jest.mocked(Services);
 
@@ -134,4 +140,41 @@ test('presses while a registration runs send nothing more', async () => {
   expect(services.auserinsert).toHaveBeenCalledTimes(1);
   // One close, one reload of the list beneath.
   expect(services.auserUsers).toHaveBeenCalledTimes(2);
+});
+
+describe('with the keyboard open', () => {
+  // iOS announces the keyboard before it moves, Android once it is up.
+  const [shown, hidden] =
+    Platform.OS === 'ios' ? ['keyboardWillShow', 'keyboardWillHide'] : ['keyboardDidShow', 'keyboardDidHide'];
+  const keyboard = (event: string, screenY: number) =>
+    act(async () =>
+      DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY, width: 390, height: 800 - screenY } }),
+    );
+  const padding = () => StyleSheet.flatten(screen.getByTestId('keyboard-page').props.style).paddingBottom;
+
+  test('the form lifts itself, "ثبت" included, above the keyboard, and settles back when it closes', async () => {
+    await openForm();
+    // An 800-unit window: the form fills the 736 units below the 64-unit title bar.
+    await act(async () =>
+      fireEvent(screen.getByTestId('keyboard-page'), 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 736 } },
+      }),
+    );
+    await keyboard(shown, 500);
+    expect(padding()).toBe(300);
+    expect(within(screen.getByTestId('keyboard-page-area')).getByTestId('useradd-submit')).toBeOnTheScreen();
+    await keyboard(hidden, 800);
+    expect(padding()).toBe(0);
+  });
+
+  test('a tap outside the fields puts the keyboard away; typing in a field does not', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('useradd-name'), 'علی');
+    expect(dismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('keyboard-page-area'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
+  });
 });

@@ -1,16 +1,27 @@
 /// <reference types="node" />
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 // The permissions a build would ask for, read from the config as the build resolves it (every plugin
 // applied) and from the Android manifests of the native libraries it links, which the build merges.
 
 type Introspected = {
+  plugins: unknown[];
   ios: { infoPlist: Record<string, unknown> };
   _internal: {
     autolinkedModules: string[];
-    modResults: { android: { manifest: { manifest: { 'uses-permission'?: { $: Record<string, string> }[] } } } };
+    modResults: {
+      android: {
+        manifest: {
+          manifest: {
+            'uses-permission'?: { $: Record<string, string> }[];
+            application: { $: Record<string, string> }[];
+          };
+        };
+        strings: { resources: { string: { $: { name: string }; _: string }[] } };
+      };
+    };
   };
 };
 
@@ -46,4 +57,29 @@ test('iOS asks for the photo library and motion only, each in Persian', () => {
   const purposes = Object.keys(plist).filter((key) => key.endsWith('UsageDescription'));
   expect(purposes.sort()).toEqual(['NSMotionUsageDescription', 'NSPhotoLibraryUsageDescription']);
   for (const key of purposes) expect(plist[key]).toMatch(/^[\u0600-\u06FF\u200C\s،.]+$/);
+});
+
+test('both platforms ship Vazirmatn Regular and Bold', () => {
+  expect((config.ios.infoPlist.UIAppFonts as string[]).sort()).toEqual(['Vazirmatn-Bold.ttf', 'Vazirmatn-Regular.ttf']);
+  const fontPlugin = config.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-font') as [
+    string,
+    { android: { fonts: { fontFamily: string; fontDefinitions: { path: string; weight: number }[] }[] } },
+  ];
+  expect(fontPlugin[1].android.fonts.map(({ fontFamily }) => fontFamily)).toEqual(['fanb']);
+  expect(
+    fontPlugin[1].android.fonts
+      .flatMap(({ fontDefinitions }) => fontDefinitions)
+      .map(({ path, weight }) => [basename(path), weight]),
+  ).toEqual([
+    ['Vazirmatn-Regular.ttf', 400],
+    ['Vazirmatn-Bold.ttf', 700],
+  ]);
+});
+
+test('Android keeps the app left to right on a phone set to Persian, and light in dark mode', () => {
+  const { manifest, strings } = config._internal.modResults.android;
+  expect(manifest.manifest.application.map((application) => application.$['android:supportsRtl'])).toEqual(['false']);
+  // expo-system-ui reads this at start and sets the night mode from it.
+  const style = strings.resources.string.find((item) => item.$.name === 'expo_system_ui_user_interface_style');
+  expect(style?._).toBe('light');
 });
