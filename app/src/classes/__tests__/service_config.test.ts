@@ -21,6 +21,14 @@ describe('resolveServiceBaseUrl', () => {
   test.each([
     ['plain http to a public host', 'http://api.example.ir', undefined, /plain http/],
     ['plain http to a name that only starts like loopback', 'http://127.0.0.1.example.com', undefined, /plain http/],
+    // Names that only look local: the local part must be the whole name or its last label.
+    ['plain http to a name with .local inside it', 'http://evil.local.example.com', undefined, /plain http/],
+    ['plain http to a name that starts with localhost', 'http://localhost.example.com', undefined, /plain http/],
+    ['plain http to a name that ends in localhost', 'http://evillocalhost', undefined, /plain http/],
+    ['plain http to a name that ends in local without a dot', 'http://evillocal', undefined, /plain http/],
+    ['plain http to a name that starts like the emulator host', 'http://10.0.2.2.example.com', undefined, /plain http/],
+    ['plain http to a loopback-looking name with a fifth part', 'http://127.0.0.1.1', undefined, /plain http/],
+    ['a local name as the user part of a public host', 'http://localhost@example.com', undefined, /not a service origin/],
     ['a public web page over http', undefined, 'http://lumbra.example', /plain http/],
     ['a host with a path', 'api.example.ir/other', undefined, /not a service origin/],
     ['another scheme', 'ftp://api.example.ir', undefined, /not a service origin/],
