@@ -1,9 +1,20 @@
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { MyApp } from '../main';
-import type { Page } from '../tools/routes';
+import { page, type Page } from '../tools/routes';
 import { setScreenSize } from '../tools/size';
 import { hideToast } from '../tools/toast';
+
+// The first render of the app requires, and transforms, most of React Native and the navigation stack.
+// It is done here, under a timeout of its own, so that no suite's first test pays for it under the
+// per-test timeout on a busy machine.
+const WARM_UP_TIMEOUT_MS = 120_000;
+beforeAll(async () => {
+  setScreenSize(Dimensions.get('window'));
+  const { unmount } = render(<MyApp initialRoutes={[page('Login')]} />);
+  await act(async () => {});
+  unmount();
+}, WARM_UP_TIMEOUT_MS);
 
 export type RenderAppOptions = {
   /** The stack to start with, bottom first; without it the app starts at its start-up router. */
