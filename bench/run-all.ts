@@ -31,6 +31,8 @@ const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[]
   { name: 'viewer in Chromium', command: node('bench/viewer.ts') },
   { name: 'viewer stability', command: node('bench/viewer-stability.ts') },
   { name: 'viewer frames', command: node('bench/viewer-frames.ts') },
+  { name: 'picture grid', command: node('bench/grid.ts') },
+  { name: 'device texture decode', command: node('bench/device-decode.ts') },
 ];
 
 function run(command: string[], env?: NodeJS.ProcessEnv): Promise<number | null> {

@@ -1,83 +1,123 @@
 // The viewer in headless Chromium (SwiftShader: the GPU's work is done on the CPU) on the
 // app's web export, at phone size, with test panoramas of 2048 × 1024, 4096 × 2048 and
-// 8192 × 4096 made here (JPEG, grain on flat colours). For each: the time from the tap that
-// opens the viewer to the first frame the GPU has finished with the picture on it; beside it
-// the floor, the browser's own decode of the same file (createImageBitmap) plus its upload to
-// a texture; then the main thread's time per frame over 600 frames of spin.
+// 8192 × 4096 uploaded through the service (which keeps its copies of them). Each opening is
+// the first of a freshly loaded page: from the tap on the grid cell, the first frame the GPU
+// finished with any picture on the sphere (the grid's thumbnail) and the first with the sharp
+// picture; the same from the viewer's own mount (its canvas getting a GL context); with a
+// warm grid (the thumbnail in the browser's cache, as the grid showed it) and a cold one (the
+// cache emptied before the tap). Beside them the floor of the sharp picture the viewer showed:
+// its download, the browser's own decode (createImageBitmap) and one upload to a texture.
+// Then the main thread's time per frame over 600 frames of spin.
 // Run: npx tsx bench/viewer.ts
 import { milliseconds, printTable } from './support/format.js';
 import { testPanorama } from './support/pictures.js';
-import { startViewerSession } from './support/viewer-session.js';
+import { startViewerSession, type ProbeMarks } from './support/viewer-session.js';
 
 const SIZES = [
   [2048, 1024],
   [4096, 2048],
   [8192, 4096],
 ] as const;
+const RUNS = 3;
 const FRAMES = 600;
-const FLOOR_RUNS = 3;
+const SHARP_MIN_WIDTH = 1024; // wider than any thumbnail
 
 const pictures = await Promise.all(SIZES.map(([width, height]) => testPanorama(width, height)));
 const viewer = await startViewerSession(pictures);
+
+/** What one opening showed: first picture and sharp picture, from the tap and from the mount, ms. */
+function timesOf(marks: ProbeMarks) {
+  const { tapEnded, viewerContextMade, uploads } = marks;
+  const first = uploads.find((upload) => upload.onScreen !== null);
+  const sharp = uploads.find((upload) => upload.width > SHARP_MIN_WIDTH && upload.onScreen !== null);
+  if (tapEnded === null || viewerContextMade === null || !first || !sharp) {
+    throw new Error(`the probe missed part of the opening: ${JSON.stringify(marks)}`);
+  }
+  return {
+    firstFromTap: first.onScreen! - tapEnded,
+    sharpFromTap: sharp.onScreen! - tapEnded,
+    sharpFromMount: sharp.onScreen! - viewerContextMade,
+    firstWidth: first.width,
+    sharpWidth: sharp.width,
+  };
+}
+
 try {
   const opening: string[][] = [];
-  const chain: string[][] = [];
   const frames: string[][] = [];
   for (const [index, [width, height]] of SIZES.entries()) {
-    const marks = await viewer.openViewer(index);
-    const { tapEnded, contextMade, pictureDecode, pictureUpload, pictureOnScreen } = marks;
-    if (tapEnded === null || contextMade === null || pictureDecode === null || pictureUpload === null || pictureOnScreen === null) {
-      throw new Error(`the probe missed part of the opening: ${JSON.stringify(marks)}`);
-    }
-    const before = await viewer.mainThreadMs();
-    const recorded = await viewer.recordFrames(FRAMES);
-    const after = await viewer.mainThreadMs();
-    await viewer.closeViewer();
-
-    const floors = [];
-    for (let run = 0; run < FLOOR_RUNS; run++) floors.push(await viewer.decodeAndUpload(viewer.images[index]));
-    const decode = median(floors.map((floor) => floor.decodeMs));
-    const upload = median(floors.map((floor) => floor.uploadMs));
-    const firstFrame = pictureOnScreen - tapEnded;
     const size = `${width} × ${height}`;
-    opening.push([
-      size,
-      milliseconds(firstFrame),
-      milliseconds(decode),
-      milliseconds(upload),
-      `${(firstFrame / (decode + upload)).toFixed(2)} ×`,
-    ]);
-    chain.push([
-      size,
-      milliseconds(contextMade - tapEnded),
-      milliseconds(pictureDecode.start - contextMade),
-      milliseconds(pictureDecode.end - pictureDecode.start),
-      milliseconds(pictureUpload.start - pictureDecode.end),
-      milliseconds(pictureUpload.end - pictureUpload.start),
-      milliseconds(pictureOnScreen - pictureUpload.end),
-    ]);
-    const callbacks = [...recorded.scriptMs].sort((a, b) => a - b);
-    frames.push([
-      size,
-      milliseconds((after.scriptMs - before.scriptMs) / FRAMES),
-      milliseconds((after.taskMs - before.taskMs) / FRAMES),
-      milliseconds(quantile(callbacks, 0.5)),
-      milliseconds(quantile(callbacks, 0.99)),
-      milliseconds(callbacks[callbacks.length - 1]),
-      ((FRAMES - 1) / (recorded.spanMs / 1000)).toFixed(0),
-    ]);
+    const runs: Record<'warm' | 'cold', ReturnType<typeof timesOf>[]> = { warm: [], cold: [] };
+    let recorded: string[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const grid of ['warm', 'cold'] as const) {
+        await viewer.reloadGrid();
+        if (grid === 'cold') await viewer.clearHttpCache();
+        runs[grid].push(timesOf(await viewer.openViewer(index)));
+        if (run === 0 && grid === 'warm') recorded = await spin(size);
+        await viewer.closeViewer();
+      }
+    }
+    frames.push(recorded);
+
+    const sharpUrl = `${viewer.images[index]}?w=8192`;
+    const floors = [];
+    for (let run = 0; run < RUNS; run++) floors.push(await viewer.decodeAndUpload(sharpUrl));
+    const floor = median(floors.map((f) => f.fetchMs + f.decodeMs + f.uploadMs));
+    for (const grid of ['warm', 'cold'] as const) {
+      const times = runs[grid];
+      const sharpFromTap = median(times.map((t) => t.sharpFromTap));
+      const sharpFromMount = median(times.map((t) => t.sharpFromMount));
+      opening.push([
+        size,
+        grid,
+        `${milliseconds(median(times.map((t) => t.firstFromTap)))} (${times[0].firstWidth} wide)`,
+        `${milliseconds(sharpFromTap)} (${times[0].sharpWidth} wide)`,
+        milliseconds(sharpFromMount),
+        milliseconds(floor),
+        `${(sharpFromTap / floor).toFixed(2)} ×`,
+        `${(sharpFromMount / floor).toFixed(2)} ×`,
+      ]);
+    }
   }
-  console.log('viewer opening: from the tap to the first frame the GPU finished with the picture');
-  printTable(['panorama', 'tap → picture frame', 'decode (floor)', 'upload (floor)', 'frame / floor'], opening);
-  console.log('\nwhere the opening goes');
-  printTable(
-    ['panorama', 'tap → GL context', '→ decode starts', 'decode', '→ upload starts', 'upload call', 'upload → frame done (GPU)'],
-    chain,
+  console.log(
+    `viewer opening, median of ${RUNS}: the first frames the GPU finished with a picture and with the sharp picture`,
   );
-  console.log(`\nmain thread per frame over ${FRAMES} frames of spin: all script, all tasks, and the frame callbacks alone`);
+  printTable(
+    [
+      'panorama',
+      'grid',
+      'tap → any picture',
+      'tap → sharp picture',
+      'mount → sharp picture',
+      'floor (fetch + decode + upload)',
+      'tap / floor',
+      'mount / floor',
+    ],
+    opening,
+  );
+  console.log(
+    `\nmain thread per frame over ${FRAMES} frames of spin: all script, all tasks, and the frame callbacks alone`,
+  );
   printTable(['panorama', 'script', 'tasks', 'callbacks p50', 'callbacks p99', 'callbacks max', 'frames/s'], frames);
 } finally {
   await viewer.close();
+}
+
+async function spin(size: string): Promise<string[]> {
+  const before = await viewer.mainThreadMs();
+  const recorded = await viewer.recordFrames(FRAMES);
+  const after = await viewer.mainThreadMs();
+  const callbacks = [...recorded.scriptMs].sort((a, b) => a - b);
+  return [
+    size,
+    milliseconds((after.scriptMs - before.scriptMs) / FRAMES),
+    milliseconds((after.taskMs - before.taskMs) / FRAMES),
+    milliseconds(quantile(callbacks, 0.5)),
+    milliseconds(quantile(callbacks, 0.99)),
+    milliseconds(callbacks[callbacks.length - 1]),
+    ((FRAMES - 1) / (recorded.spanMs / 1000)).toFixed(0),
+  ];
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -85,5 +125,8 @@ function quantile(sorted: number[], q: number): number {
 }
 
 function median(values: number[]): number {
-  return quantile([...values].sort((a, b) => a - b), 0.5);
+  return quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
 }

@@ -2,15 +2,17 @@
 // JavaScript. It watches WebGL and the animation frames without changing what they do, and
 // keeps what it sees in `window.viewerProbe` for the benchmark to read:
 // - when the user's tap that opens the viewer ended, when the viewer's WebGL context was made
-//   and when the picture's decode (HTMLImageElement.decode or createImageBitmap) began and ended;
-// - when a panorama-sized picture was uploaded to a texture, when the first draw after that
-//   upload was made, and when the GPU had finished that draw (a fence), i.e. the first frame
-//   with the picture;
+//   and when the decode of the sharp picture (createImageBitmap of more than 1024 pixels) began
+//   and ended;
+// - every picture uploaded to a texture (anything larger than one pixel: the grid's thumbnails
+//   are <img>, never textures): its width, when its upload began and ended, and when the GPU had
+//   finished the first draw after it (a fence), i.e. the first frame that showed it;
 // - how many textures are alive (made and neither deleted nor freed with a lost context),
 //   how many were deleted, and how many WebGL contexts were made and lost;
+// - how many decoded bitmaps (createImageBitmap) are alive: made and not closed;
 // - on request, the script time of each of the next n animation frames.
 (() => {
-  const PICTURE_MIN_SIDE = 1024; // thumbnails are <img>, never textures; panoramas are larger
+  const PICTURE_MIN_SIDE = 1024; // larger than any thumbnail
   const probe = {
     liveTextures: 0,
     texturesDeleted: 0,
@@ -22,6 +24,9 @@
     pictureUpload: null,
     firstPictureDraw: null,
     pictureOnScreen: null,
+    viewerContextMade: null,
+    uploads: [],
+    liveBitmaps: 0,
   };
   let awaitingTap = false;
   const textures = new WeakSet();
@@ -37,6 +42,8 @@
     awaitingTap = true;
     probe.tapEnded = probe.contextMade = probe.pictureDecode = null;
     probe.pictureUpload = probe.firstPictureDraw = probe.pictureOnScreen = null;
+    probe.viewerContextMade = null;
+    probe.uploads = [];
   };
 
   const onTapEnd = (event) => {
@@ -69,6 +76,7 @@
       contexts.add(context);
       probe.contextsMade++;
       probe.contextMade ??= performance.now();
+      if (this.isConnected) probe.viewerContextMade ??= performance.now();
       this.addEventListener('webglcontextlost', () => {
         probe.contextsLost++;
         texturesOf.delete(context);
@@ -82,7 +90,8 @@
   HTMLImageElement.prototype.decode = function () {
     const start = performance.now();
     return decode.call(this).then(() => {
-      if (sideOf(this) >= PICTURE_MIN_SIDE && !probe.pictureDecode) probe.pictureDecode = { start, end: performance.now() };
+      if (sideOf(this) >= PICTURE_MIN_SIDE && !probe.pictureDecode)
+        probe.pictureDecode = { start, end: performance.now() };
     });
   };
 
@@ -90,9 +99,17 @@
   window.createImageBitmap = function (...args) {
     const start = performance.now();
     return createBitmap.apply(this, args).then((bitmap) => {
-      if (sideOf(bitmap) >= PICTURE_MIN_SIDE && !probe.pictureDecode) probe.pictureDecode = { start, end: performance.now() };
+      probe.liveBitmaps++;
+      if (sideOf(bitmap) >= PICTURE_MIN_SIDE && !probe.pictureDecode)
+        probe.pictureDecode = { start, end: performance.now() };
       return bitmap;
     });
+  };
+
+  const closeBitmap = ImageBitmap.prototype.close;
+  ImageBitmap.prototype.close = function () {
+    if (this.width > 0) probe.liveBitmaps--; // a closed bitmap's size is 0
+    return closeBitmap.call(this);
   };
 
   for (const gl of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
@@ -119,8 +136,17 @@
         const source = args[args.length - 1];
         const start = performance.now();
         const result = upload.apply(this, args);
-        if (sideOf(source) >= PICTURE_MIN_SIDE && !probe.pictureUpload) {
-          probe.pictureUpload = { start, end: performance.now(), width: sideOf(source), height: source.naturalHeight || source.height };
+        if (sideOf(source) > 1) {
+          const width = sideOf(source);
+          probe.uploads.push({ width, start, end: performance.now(), onScreen: null, drawn: false });
+          if (width >= PICTURE_MIN_SIDE && !probe.pictureUpload) {
+            probe.pictureUpload = {
+              start,
+              end: performance.now(),
+              width,
+              height: source.naturalHeight || source.height,
+            };
+          }
         }
         return result;
       };
@@ -129,6 +155,11 @@
     const watchDraw = (draw) =>
       function (...args) {
         const result = draw.apply(this, args);
+        const last = probe.uploads[probe.uploads.length - 1];
+        if (last && !last.drawn && this.fenceSync) {
+          last.drawn = true;
+          gpuDone(this).then((at) => (last.onScreen = at));
+        }
         if (probe.pictureUpload && probe.firstPictureDraw === null) {
           probe.firstPictureDraw = performance.now();
           if (this.fenceSync) gpuDone(this).then((at) => (probe.pictureOnScreen = at));
@@ -169,9 +200,11 @@
       };
     });
 
-  /** The floor for a picture: the browser's own decode of the file, then its upload to a texture. */
+  /** The floor for a picture: its download, the browser's own decode of the file, then its upload to a texture. */
   probe.decodeAndUpload = async (url) => {
-    const blob = await (await fetch(url)).blob();
+    const fetchStart = performance.now();
+    const blob = await (await fetch(url, { cache: 'no-store' })).blob();
+    const fetchMs = performance.now() - fetchStart;
     const decodeStart = performance.now();
     const bitmap = await createImageBitmap(blob);
     const decodeMs = performance.now() - decodeStart;
@@ -184,7 +217,7 @@
     gl.deleteTexture(texture);
     bitmap.close();
     gl.getExtension('WEBGL_lose_context')?.loseContext();
-    return { decodeMs, uploadMs };
+    return { fetchMs, decodeMs, uploadMs };
   };
 
   window.viewerProbe = probe;

@@ -26,12 +26,18 @@ export interface ProbeMarks {
   pictureUpload: { start: number; end: number; width: number; height: number } | null;
   firstPictureDraw: number | null;
   pictureOnScreen: number | null;
+  /** When the viewer's own canvas (one in the page, not a throwaway) got its WebGL context. */
+  viewerContextMade: number | null;
+  /** Decoded bitmaps made (createImageBitmap) and not yet closed. */
+  liveBitmaps: number;
+  /** Every picture uploaded to a texture, in order, and when the first frame showing it was done. */
+  uploads: { width: number; start: number; end: number; onScreen: number | null }[];
 }
 
 interface Probe extends ProbeMarks {
   reset(): void;
   recordFrames(count: number): Promise<{ scriptMs: number[]; spanMs: number }>;
-  decodeAndUpload(url: string): Promise<{ decodeMs: number; uploadMs: number }>;
+  decodeAndUpload(url: string): Promise<{ fetchMs: number; decodeMs: number; uploadMs: number }>;
 }
 
 declare global {
@@ -41,15 +47,21 @@ declare global {
 
 export interface ViewerSession {
   page: Page;
+  /** The page's DevTools session (network and memory figures). */
+  cdp: CDPSession;
   /** The address of each picture, in the order given. */
   images: string[];
-  /** Taps the picture's grid cell and waits until the viewer shows it; answers what the probe saw. */
+  /** Taps the picture's grid cell and waits until the viewer shows its sharp picture; answers what the probe saw. */
   openViewer(index: number): Promise<ProbeMarks>;
+  /** Loads the page afresh (nothing left in the app's memory) and opens the grid again, its thumbnails shown. */
+  reloadGrid(): Promise<void>;
+  /** Empties the browser's HTTP cache: thumbnails the grid showed must be fetched again. */
+  clearHttpCache(): Promise<void>;
   closeViewer(): Promise<void>;
   marks(): Promise<ProbeMarks>;
   recordFrames(count: number): Promise<{ scriptMs: number[]; spanMs: number }>;
   /** The browser's own decode and upload of the picture at `url`, in a page of its own. */
-  decodeAndUpload(url: string): Promise<{ decodeMs: number; uploadMs: number }>;
+  decodeAndUpload(url: string): Promise<{ fetchMs: number; decodeMs: number; uploadMs: number }>;
   /** The page's main-thread time so far (Chromium's own counters), ms: all tasks, and script alone. */
   mainThreadMs(): Promise<{ taskMs: number; scriptMs: number }>;
   /** Used JS heap of the page after a full garbage collection, bytes. */
@@ -113,24 +125,40 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
     await cdp.send('Performance.enable');
     const session = await signInThroughScreens(page, service, size);
     const { ids, images } = await seedViewerUser(service, session, pictures);
-    await page.reload();
-    await press(page.getByTestId(`home-user-row-${USER_PHONE}`), size);
-    await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).waitFor();
+    const openGrid = async () => {
+      await page.reload();
+      await press(page.getByTestId(`home-user-row-${USER_PHONE}`), size);
+      await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).waitFor();
+      // Every cell's thumbnail shown (a string: this folder is type-checked without the DOM's types).
+      await page.waitForFunction(
+        `[...document.querySelectorAll('[data-testid^="show-cell-"] img')].filter((img) => img.complete && img.naturalWidth > 0).length >= ${ids.length}`,
+      );
+    };
+    await openGrid();
 
     const marks = (): Promise<ProbeMarks> => page.evaluate(() => JSON.parse(JSON.stringify(viewerProbe)) as ProbeMarks);
     const openedBrowser = browser;
     return {
       page,
+      cdp,
       images,
       marks,
       async openViewer(index) {
         await page.evaluate(() => viewerProbe.reset());
         await press(page.getByTestId(`show-cell-${ids[index]}`), size);
-        await page.waitForFunction(() => viewerProbe.pictureOnScreen !== null, undefined, {
-          timeout: PICTURE_TIMEOUT_MS,
-          polling: 50,
-        });
+        await page.waitForFunction(
+          () => viewerProbe.uploads.some((upload) => upload.width > 1024 && upload.onScreen !== null),
+          undefined,
+          {
+            timeout: PICTURE_TIMEOUT_MS,
+            polling: 50,
+          },
+        );
         return marks();
+      },
+      reloadGrid: openGrid,
+      async clearHttpCache() {
+        await cdp.send('Network.clearBrowserCache');
       },
       async closeViewer() {
         await press(page.getByRole('link', { name: /back$/ }).filter({ visible: true }), size);

@@ -1,0 +1,64 @@
+// The picture grid of a user with 20 panoramas of 8192 × 4096 in headless Chromium at phone
+// size, its HTTP cache empty: the bytes of picture files it downloads until every cell shows
+// its picture, the page's JS heap after a full garbage collection, and the decoded pixels of
+// the pictures it shows (4 bytes a pixel, the browser's own form of a decoded picture). Once as
+// it used to be, every cell loading the original (the thumbnail query taken off each request,
+// as a service that does not know it answers), and once as it is, every cell its thumbnail.
+// Run: npx tsx bench/grid.ts
+import { megabytes, printTable } from './support/format.js';
+import { testPanorama } from './support/pictures.js';
+import { startViewerSession } from './support/viewer-session.js';
+
+const PICTURES = 20;
+const picture = await testPanorama(8192, 4096);
+const viewer = await startViewerSession(Array.from({ length: PICTURES }, () => picture));
+const { page, cdp } = viewer;
+const QUERY = /\?w=\d+$/;
+
+/** Bytes received for picture files while `load` runs. */
+async function pictureBytes(load: () => Promise<void>): Promise<{ bytes: number; files: number }> {
+  const urls = new Map<string, string>();
+  let bytes = 0;
+  let files = 0;
+  const onResponse = (event: { requestId: string; response: { url: string } }) =>
+    urls.set(event.requestId, event.response.url);
+  const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
+    if (!urls.get(event.requestId)?.includes('/files/')) return;
+    bytes += event.encodedDataLength;
+    files++;
+  };
+  cdp.on('Network.responseReceived', onResponse);
+  cdp.on('Network.loadingFinished', onFinished);
+  try {
+    await load();
+  } finally {
+    cdp.off('Network.responseReceived', onResponse);
+    cdp.off('Network.loadingFinished', onFinished);
+  }
+  return { bytes, files };
+}
+
+async function measure(label: string): Promise<string[]> {
+  await viewer.clearHttpCache();
+  const { bytes, files } = await pictureBytes(() => viewer.reloadGrid());
+  const pixels: number = await page.evaluate(
+    `[...document.querySelectorAll('[data-testid^="show-cell-"] img')].reduce((sum, img) => sum + img.naturalWidth * img.naturalHeight, 0)`,
+  );
+  const heap = await viewer.heapAfterGc();
+  return [label, String(files), megabytes(bytes), megabytes(heap), megabytes(pixels * 4)];
+}
+
+try {
+  await cdp.send('Network.enable');
+  await page.route(QUERY, (route) => route.continue({ url: route.request().url().replace(QUERY, '') }));
+  const before = await measure('originals (before)');
+  await page.unroute(QUERY);
+  const after = await measure('thumbnails (after)');
+  console.log(`grid of ${PICTURES} panoramas of 8192 × 4096, phone size, empty cache`);
+  printTable(
+    ['grid loads', 'picture files', 'bytes downloaded', 'JS heap after GC', 'decoded pixels'],
+    [before, after],
+  );
+} finally {
+  await viewer.close();
+}
