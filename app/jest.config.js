@@ -1,6 +1,7 @@
 const shared = {
   rootDir: __dirname,
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.waits.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|three|panaroma|vazirmatn)',
