@@ -4,8 +4,7 @@
 // the view the way the picture follows the pointer, and a tap reports the longitude and latitude
 // under it.
 import assert from 'node:assert/strict';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,8 +22,10 @@ const SETTLE_FRAMES = 150;
 /** Colour distance allowed for JPEG and texture filtering. */
 const TOLERANCE = 24;
 
-// The viewer's callbacks only write debug lines, and only a development build keeps them.
-const devWebDir = join(tmpdir(), 'lumbra-web-dev');
+// The viewer's callbacks only write debug lines, and only a development build keeps them. It is
+// built inside this checkout: a shared temporary folder could hold another checkout's build that
+// merely looks newer than these sources.
+const devWebDir = resolve(__dirname, '..', '..', '.tmp', 'web-dev');
 
 const devWebExport = (): string => ensureWebExport(devWebDir, { dev: true });
 
