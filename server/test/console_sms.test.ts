@@ -25,6 +25,6 @@ it('prints each code sent, and a line for a code the resend limit held back', as
   assert.match(sent, /^SMS to 09120000001: .*\d{4}$/);
   assert.equal(
     held,
-    'No code sent to 09120000001: the resend limit allows one code a minute and five an hour at most.',
+    'No code sent to 09120000001: the resend limit allows one code a minute to one address and twenty a day to one number.',
   );
 });
