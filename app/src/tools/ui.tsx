@@ -1,7 +1,6 @@
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 import { colors } from './theme';
 
-
 /** The loader page: the spinning ring in pink, centred on an otherwise empty page. */
 export function ToolsCircleLoader() {
   return (

@@ -26,10 +26,22 @@ export function viewMatrix(out: Matrix4, camera: Readonly<PanoramaCamera>): Matr
   xAxis.crossVectors(camera.up, zAxis).normalize();
   yAxis.crossVectors(zAxis, xAxis).normalize();
   return out.set(
-    xAxis.x, xAxis.y, xAxis.z, -xAxis.dot(p),
-    yAxis.x, yAxis.y, yAxis.z, -yAxis.dot(p),
-    zAxis.x, zAxis.y, zAxis.z, -zAxis.dot(p),
-    0, 0, 0, 1,
+    xAxis.x,
+    xAxis.y,
+    xAxis.z,
+    -xAxis.dot(p),
+    yAxis.x,
+    yAxis.y,
+    yAxis.z,
+    -yAxis.dot(p),
+    zAxis.x,
+    zAxis.y,
+    zAxis.z,
+    -zAxis.dot(p),
+    0,
+    0,
+    0,
+    1,
   );
 }
 
@@ -41,9 +53,21 @@ export function projectionMatrix(out: Matrix4, camera: Readonly<PanoramaCamera>)
   const right = (top * camera.width) / camera.height;
   const left = -right;
   return out.set(
-    (2 * n) / (right - left), 0, (right + left) / (right - left), 0,
-    0, (2 * n) / (top - bottom), (top + bottom) / (top - bottom), 0,
-    0, 0, -(f + n) / (f - n), (-2 * f * n) / (f - n),
-    0, 0, -1, 0,
+    (2 * n) / (right - left),
+    0,
+    (right + left) / (right - left),
+    0,
+    0,
+    (2 * n) / (top - bottom),
+    (top + bottom) / (top - bottom),
+    0,
+    0,
+    0,
+    -(f + n) / (f - n),
+    (-2 * f * n) / (f - n),
+    0,
+    0,
+    -1,
+    0,
   );
 }

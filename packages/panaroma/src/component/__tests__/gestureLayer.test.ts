@@ -3,7 +3,18 @@ import { panoramaGesture } from '../gestureLayer';
 import type { _PanoramaState } from '../panoramaState';
 
 type Callback = (event: object, extra?: boolean) => void;
-type Callbacks = Record<'onBegin' | 'onStart' | 'onUpdate' | 'onEnd' | 'onFinalize' | 'onTouchesDown' | 'onTouchesMove' | 'onTouchesUp' | 'onTouchesCancelled', Callback>;
+type Callbacks = Record<
+  | 'onBegin'
+  | 'onStart'
+  | 'onUpdate'
+  | 'onEnd'
+  | 'onFinalize'
+  | 'onTouchesDown'
+  | 'onTouchesMove'
+  | 'onTouchesUp'
+  | 'onTouchesCancelled',
+  Callback
+>;
 
 // The recognisers' own callbacks, called as the platform would, against a
 // viewer that records which of its handlers they reach.

@@ -53,8 +53,20 @@ test.each([
   { name: 'centre', dx: WIDTH / 2, dy: HEIGHT / 2, longitude: 0, latitude: 0 },
   { name: 'top edge midpoint', dx: WIDTH / 2, dy: 0, longitude: 0, latitude: 37.5 },
   { name: 'bottom edge midpoint', dx: WIDTH / 2, dy: HEIGHT, longitude: 0, latitude: -37.5 },
-  { name: 'right edge midpoint', dx: WIDTH, dy: HEIGHT / 2, longitude: toDegrees(Math.atan((Math.tan((37.5 * Math.PI) / 180) * WIDTH) / HEIGHT)), latitude: 0 },
-  { name: 'left edge midpoint', dx: 0, dy: HEIGHT / 2, longitude: -toDegrees(Math.atan((Math.tan((37.5 * Math.PI) / 180) * WIDTH) / HEIGHT)), latitude: 0 },
+  {
+    name: 'right edge midpoint',
+    dx: WIDTH,
+    dy: HEIGHT / 2,
+    longitude: toDegrees(Math.atan((Math.tan((37.5 * Math.PI) / 180) * WIDTH) / HEIGHT)),
+    latitude: 0,
+  },
+  {
+    name: 'left edge midpoint',
+    dx: 0,
+    dy: HEIGHT / 2,
+    longitude: -toDegrees(Math.atan((Math.tan((37.5 * Math.PI) / 180) * WIDTH) / HEIGHT)),
+    latitude: 0,
+  },
 ])('start view, $name: longitude $longitude°, latitude $latitude°', ({ dx, dy, longitude, latitude }) => {
   const found = latLon(start, dx, dy);
   expect(found.longitude).toBeCloseTo(longitude, DEGREE_DIGITS);

@@ -55,9 +55,24 @@ describe('turn', () => {
   });
 
   test.each([
-    { name: 'R_Y(π/2) turns −Z to +X', q: setRotationY(new Quaternion(), Math.PI / 2), v: vec(0, 0, -1), out: [1, 0, 0] },
-    { name: 'R_Z(π/2) turns +Y to +X', q: setRotationZ(new Quaternion(), Math.PI / 2), v: vec(0, 1, 0), out: [1, 0, 0] },
-    { name: 'R_X(π/2) turns +Y to −Z', q: setRotationX(new Quaternion(), Math.PI / 2), v: vec(0, 1, 0), out: [0, 0, -1] },
+    {
+      name: 'R_Y(π/2) turns −Z to +X',
+      q: setRotationY(new Quaternion(), Math.PI / 2),
+      v: vec(0, 0, -1),
+      out: [1, 0, 0],
+    },
+    {
+      name: 'R_Z(π/2) turns +Y to +X',
+      q: setRotationZ(new Quaternion(), Math.PI / 2),
+      v: vec(0, 1, 0),
+      out: [1, 0, 0],
+    },
+    {
+      name: 'R_X(π/2) turns +Y to −Z',
+      q: setRotationX(new Quaternion(), Math.PI / 2),
+      v: vec(0, 1, 0),
+      out: [0, 0, -1],
+    },
   ])('$name, the inverse of the common sense', ({ q, v, out }) => {
     expect(turn(new Vector3(), q, v).toArray()).toEqual(closeToAll(out, 15));
   });
@@ -119,7 +134,11 @@ describe('setShortestArc', () => {
   test.each([
     { name: 'quarter turn', a: vec(1, 0, 0), b: vec(0, 2, 0) },
     { name: 'general', a: vec(1, 2, -3), b: vec(-2, 0.5, 1) },
-    { name: 'just outside the same-direction threshold', a: vec(Math.sin(0.033), 0, -Math.cos(0.033)), b: vec(0, 0, -500) },
+    {
+      name: 'just outside the same-direction threshold',
+      a: vec(Math.sin(0.033), 0, -Math.cos(0.033)),
+      b: vec(0, 0, -500),
+    },
   ])('turns a onto b in the common sense ($name)', ({ a, b }) => {
     const q = setShortestArc(new Quaternion(), a, b);
     const turned = a.clone().normalize().applyQuaternion(q);
@@ -140,7 +159,10 @@ describe('setShortestArc', () => {
     { name: 'a along +Z takes a × X', a: vec(0, 0, 1), axis: vec(0, 1, 0) },
     { name: 'a 1.78° off +Z takes a × X', a: vec(0.031, 0, 1), axis: vec(0, 1, 0) },
   ])('gives a half turn about a fallback axis for nearly opposite directions ($name)', ({ a, axis }) => {
-    const b = a.clone().negate().add(vec(0, 0.001, 0));
+    const b = a
+      .clone()
+      .negate()
+      .add(vec(0, 0.001, 0));
     const q = setShortestArc(new Quaternion(), a, b);
     expect(q.toArray()).toEqual(closeToAll([...axis.normalize().toArray(), 0], 15));
   });

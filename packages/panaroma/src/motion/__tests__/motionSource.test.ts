@@ -34,8 +34,11 @@ jest.mock('expo-screen-orientation', () => {
   };
 });
 const motion = DeviceMotion as unknown as ReturnType<typeof mockEmitter>;
-const interfaceChanges = jest.requireMock<{ changes: ReturnType<typeof mockEmitter> }>('expo-screen-orientation').changes;
-const turnInterface = (orientation: Orientation) => interfaceChanges.emit({ orientationInfo: { orientation }, orientationLock: 0 });
+const interfaceChanges = jest.requireMock<{ changes: ReturnType<typeof mockEmitter> }>(
+  'expo-screen-orientation',
+).changes;
+const turnInterface = (orientation: Orientation) =>
+  interfaceChanges.emit({ orientationInfo: { orientation }, orientationLock: 0 });
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 // Each test starts with no one listening.
@@ -171,7 +174,11 @@ describe('browser motion source', () => {
       name: 'window.orientation',
       install: () => {
         Object.assign(page, { screen: {}, orientation: 90 });
-        return { target: page, event: 'orientationchange', turn: (angle: number) => Object.assign(page, { orientation: angle }) };
+        return {
+          target: page,
+          event: 'orientationchange',
+          turn: (angle: number) => Object.assign(page, { orientation: angle }),
+        };
       },
     },
   ])('reports the screen angle at once and on every turn until removed ($name)', async ({ install }) => {
