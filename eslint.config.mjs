@@ -26,6 +26,7 @@ export default defineConfig([
     'data/',
     'e2e/results/',
     '**/coverage/',
+    '**/.tmp/',
   ]),
   expoConfig,
   {
