@@ -19,7 +19,8 @@ const USERS = 200;
 const SHOWS = 200;
 
 const database = process.argv[2] as Database;
-if (database !== 'sqlite' && database !== 'postgres') throw new Error('usage: service-load.ts sqlite|postgres [request…]');
+if (database !== 'sqlite' && database !== 'postgres')
+  throw new Error('usage: service-load.ts sqlite|postgres [request…]');
 const only = process.argv.slice(3);
 const workers = Number(process.env.LUMBRA_WORKERS ?? 1);
 
@@ -34,7 +35,11 @@ try {
     ['users', { url: `${service.base}user.php`, headers: signedIn, body: form({ model: 'users', modir_id: modirId }) }],
     [
       'pnx/modir',
-      { url: `${service.base}pnx.php`, headers: signedIn, body: form({ model: 'modir', user_id: String(userId), modir_id: modirId }) },
+      {
+        url: `${service.base}pnx.php`,
+        headers: signedIn,
+        body: form({ model: 'modir', user_id: String(userId), modir_id: modirId }),
+      },
     ],
     [
       'login',
@@ -64,7 +69,9 @@ try {
     ]);
   }
   const processes = workers > 1 ? `${workers} workers` : 'one process';
-  console.log(`service load: ${CONNECTIONS} connections, ${SECONDS} s each, ${USERS} users, ${SHOWS} shows, ${processes}`);
+  console.log(
+    `service load: ${CONNECTIONS} connections, ${SECONDS} s each, ${USERS} users, ${SHOWS} shows, ${processes}`,
+  );
   printTable(['request', 'database', 'requests/s', 'p50', 'p99', 'requests', 'failed', 'service peak RSS'], rows);
 } finally {
   await service.close();

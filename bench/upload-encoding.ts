@@ -23,13 +23,26 @@ function measure<T>(run: () => T): { result: T; ms: number; peakGrowth: number }
 }
 
 const base64 = measure(() => base64Encode(picture));
-const body = measure(() => formEncode(new Map([['file', base64.result], ['filename', 'png']])));
+const body = measure(() =>
+  formEncode(
+    new Map([
+      ['file', base64.result],
+      ['filename', 'png'],
+    ]),
+  ),
+);
 
 console.log(`upload encoding: ${megabytes(picture.length)} JPEG → ${megabytes(body.result.length)} form body`);
 printTable(
   ['step', 'output', 'time', 'MB/s (picture)', 'peak RSS growth'],
   [
-    ['base64Encode', megabytes(base64.result.length), milliseconds(base64.ms), rate(base64.ms), megabytes(base64.peakGrowth)],
+    [
+      'base64Encode',
+      megabytes(base64.result.length),
+      milliseconds(base64.ms),
+      rate(base64.ms),
+      megabytes(base64.peakGrowth),
+    ],
     ['formEncode', megabytes(body.result.length), milliseconds(body.ms), rate(body.ms), megabytes(body.peakGrowth)],
   ],
 );

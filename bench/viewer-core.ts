@@ -1,6 +1,12 @@
 // Cost of the panorama viewer's per-frame camera update and of building its
 // sphere mesh. Prints figures only; run with `npx tsx bench/viewer-core.ts`.
-import { _updateView, createPanoramaCamera, createPanoramaViewState, generateSphereMesh, viewSettings } from '../packages/panaroma/src/core';
+import {
+  _updateView,
+  createPanoramaCamera,
+  createPanoramaViewState,
+  generateSphereMesh,
+  viewSettings,
+} from '../packages/panaroma/src/core';
 
 function measure(name: string, runs: number, run: (i: number) => void): void {
   for (let i = 0; i < Math.min(runs, 10_000); i++) run(i); // warm up the JIT

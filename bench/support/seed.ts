@@ -23,7 +23,12 @@ export async function seedUsers(service: Service, session: Session, count: numbe
 
 /** Sends a picture the way the app does (Base64 in a form field); answers its address. */
 export async function uploadPicture(service: Service, session: Session, bytes: Uint8Array): Promise<string> {
-  const body = formEncode(new Map([['file', base64Encode(bytes)], ['filename', 'png']]));
+  const body = formEncode(
+    new Map([
+      ['file', base64Encode(bytes)],
+      ['filename', 'png'],
+    ]),
+  );
   const response = await fetch(`${service.base}upload.php`, {
     method: 'POST',
     headers: { ...formHeaders, ...authorization(session.token) },

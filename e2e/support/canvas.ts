@@ -31,5 +31,8 @@ export function shareOf(pixels: Pixels, colours: Rgb[], tolerance = 24): number 
 /** Share of the pixels that differ noticeably between two captures of the same size. */
 export function changedShare(a: Pixels, b: Pixels, tolerance = 24): number {
   if (a.width !== b.width || a.height !== b.height) return 1;
-  return share(a, (offset) => !near(b.data, offset, [a.data[offset], a.data[offset + 1], a.data[offset + 2]], tolerance));
+  return share(
+    a,
+    (offset) => !near(b.data, offset, [a.data[offset], a.data[offset + 1], a.data[offset + 2]], tolerance),
+  );
 }

@@ -16,9 +16,13 @@ const MOVING_PARTS = ['toolscircleLoader', 'panorama', 'imageNetwork-spinner'];
 async function settled(page: Page): Promise<void> {
   const deadline = Date.now() + SETTLE_TIMEOUT_MS;
   await page
-    .waitForFunction(() => document.fonts.status === 'loaded' && [...document.images].every((img) => img.complete), undefined, {
-      timeout: SETTLE_TIMEOUT_MS,
-    })
+    .waitForFunction(
+      () => document.fonts.status === 'loaded' && [...document.images].every((img) => img.complete),
+      undefined,
+      {
+        timeout: SETTLE_TIMEOUT_MS,
+      },
+    )
     .catch(() => undefined);
   const mask = MOVING_PARTS.map((id) => page.getByTestId(id));
   let previous = await page.screenshot({ mask, animations: 'allow' });

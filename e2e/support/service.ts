@@ -146,11 +146,15 @@ export class Service {
 
   /** Ends every session of the manager with the admin command, on the same data folder. */
   async revoke(phone: string): Promise<string> {
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'manager', 'revoke', '--phone', phone], {
-      cwd: root,
-      env: this.env(),
-      timeout: START_TIMEOUT_MS,
-    });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'manager', 'revoke', '--phone', phone],
+      {
+        cwd: root,
+        env: this.env(),
+        timeout: START_TIMEOUT_MS,
+      },
+    );
     return stdout.trim();
   }
 

@@ -17,7 +17,10 @@ async function main(): Promise<void> {
 
   const group = config.workers > 1 ? await startWorkers(config.workers, log) : undefined;
   const running = group ?? (await startServer({ ...config, logger: log }));
-  log.info({ url: running.url, database: config.databaseUrl ? 'postgres' : 'sqlite', workers: config.workers }, 'listening');
+  log.info(
+    { url: running.url, database: config.databaseUrl ? 'postgres' : 'sqlite', workers: config.workers },
+    'listening',
+  );
   console.log(`lumbra service listening on ${running.url}`);
   const stopping = stopOnSignals(log, running.close);
   void group?.ended.then(() => {

@@ -83,8 +83,14 @@ describe('caller', () => {
     const req = request({ host: 'lumbra.example:8443', 'x-forwarded-proto': 'https' });
     assert.equal(publicBase(req, undefined, true, '127.0.0.1:8080'), 'https://lumbra.example:8443/lumbra/services/');
     assert.equal(publicBase(req, undefined, false, '127.0.0.1:8080'), 'http://lumbra.example:8443/lumbra/services/');
-    assert.equal(publicBase(request({ host: 'evil"/><x' }), undefined, false, '127.0.0.1:8080'), 'http://127.0.0.1:8080/lumbra/services/');
-    assert.equal(publicBase(req, 'https://cdn.example/lumbra/services/', true, 'x'), 'https://cdn.example/lumbra/services/');
+    assert.equal(
+      publicBase(request({ host: 'evil"/><x' }), undefined, false, '127.0.0.1:8080'),
+      'http://127.0.0.1:8080/lumbra/services/',
+    );
+    assert.equal(
+      publicBase(req, 'https://cdn.example/lumbra/services/', true, 'x'),
+      'https://cdn.example/lumbra/services/',
+    );
   });
 });
 

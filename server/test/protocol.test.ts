@@ -14,7 +14,10 @@ import { startTestServer, type TestServer } from './helpers.js';
 const MANAGER = '09120000001';
 
 /** A GET as written, without fetch's normalisation of the path or its decoding of the body. */
-function rawGet(address: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  address: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(address, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -35,9 +38,17 @@ describe('protocol', () => {
   after(() => server.close());
 
   it('answers the bare words exactly, as UTF-8 text', async () => {
-    const reply = await server.post('user', { model: 'insert', phone: '09350000000', name: 'علی', modir_id: '1' }, token);
+    const reply = await server.post(
+      'user',
+      { model: 'insert', phone: '09350000000', name: 'علی', modir_id: '1' },
+      token,
+    );
     assert.deepEqual(reply, { status: 200, contentType: 'text/plain; charset=utf-8', body: 'yes' });
-    const refused = await server.post('user', { model: 'insert', phone: '09350000000', name: 'علی', modir_id: '1' }, token);
+    const refused = await server.post(
+      'user',
+      { model: 'insert', phone: '09350000000', name: 'علی', modir_id: '1' },
+      token,
+    );
     assert.equal(refused.body, 'no');
     assert.equal(refused.contentType, 'text/plain; charset=utf-8');
   });
@@ -65,7 +76,12 @@ describe('protocol', () => {
     ['a phone of ten digits', 'user', 'model=login&phone=0912000000&is_modir=1', 400],
     ['a phone in Persian letters', 'user', `model=login&phone=${encodeURIComponent('۰۹۱۲۰۰۰۰۰۰ا')}&is_modir=1`, 400],
     ['a bad percent escape', 'user', 'model=login&phone=%ZZ&is_modir=1', 400],
-    ['invalid UTF-8', 'user', Buffer.concat([Buffer.from('model=login&phone='), Buffer.from([0xc3, 0x28]), Buffer.from('&is_modir=1')]), 400],
+    [
+      'invalid UTF-8',
+      'user',
+      Buffer.concat([Buffer.from('model=login&phone='), Buffer.from([0xc3, 0x28]), Buffer.from('&is_modir=1')]),
+      400,
+    ],
     ['a repeated field', 'user', 'model=login&phone=09120000001&phone=09120000002&is_modir=1', 400],
     ['a huge field', 'user', `model=login&phone=${'9'.repeat(20_000)}&is_modir=1`, 413],
     ['a huge body with a token', 'pnx', `model=modir&user_id=1&modir_id=1&x=${'a'.repeat(200_000)}`, 413],
@@ -139,7 +155,9 @@ describe('http SMS sender', () => {
       const reply = await server.post('user', { model: 'sendCode', phone: MANAGER });
       assert.equal(reply.body, 'yes');
       assert.equal(received.length, 1);
-      const [{ authorization, body }] = received as [{ authorization?: string; body: { phone: string; message: string } }];
+      const [{ authorization, body }] = received as [
+        { authorization?: string; body: { phone: string; message: string } },
+      ];
       assert.equal(authorization, 'Bearer gateway-key');
       assert.equal(body.phone, MANAGER);
       assert.match(body.message, /\d{4}$/);
@@ -187,7 +205,11 @@ describe('web app folder', () => {
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<title>lumbra<\/title>/);
     }
-    for (const climb of ['/..%2F..%2F..%2Fetc%2Fpasswd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2F..%2Fpasswd']) {
+    for (const climb of [
+      '/..%2F..%2F..%2Fetc%2Fpasswd',
+      '/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+      '/assets/..%2F..%2Fpasswd',
+    ]) {
       assert.doesNotMatch((await rawGet(`${server.url}${climb}`, {})).body.toString(), /root:/, climb);
     }
     const service = await fetch(`${server.url}/lumbra/nothing`);
@@ -214,7 +236,12 @@ describe('web app folder', () => {
       assert.equal(reply.status, 200);
       assert.equal(reply.headers['content-encoding'], encoding);
       assert.match(String(reply.headers.vary), /accept-encoding/i);
-      const decoded = encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : encoding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
       assert.equal(decoded.toString(), script);
       if (encoding) assert.ok(reply.body.length < script.length / 10, `${reply.body.length} bytes`);
     });
@@ -243,8 +270,23 @@ describe('TLS', () => {
     const certFile = path.join(dir, 'cert.pem');
     const keyFile = path.join(dir, 'key.pem');
     await promisify(execFile)('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', keyFile, '-out', certFile,
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
     ]);
     const server = await startTestServer({ tls: { certFile, keyFile } });
     try {

@@ -46,13 +46,19 @@ describe('uploads', () => {
     modirId = String(await server.addManager(MANAGER));
     token = await server.signIn(MANAGER);
     await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id);
+    userId = String(
+      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
+    );
   });
   after(() => server.close());
 
   const upload = (body: string | Buffer) => server.postRaw('upload', body, token);
   const register = (name: string) =>
-    server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${name}` }, token);
+    server.post(
+      'pnx',
+      { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${name}` },
+      token,
+    );
   const uploadCount = async () => (await server.storage.repo.uploadNames()).size;
 
   for (const [file, type] of [
@@ -115,11 +121,18 @@ describe('uploads', () => {
     ['a JPEG header alone', async () => uploadBody(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))],
     ['an empty file', async () => uploadBody(Buffer.alloc(0))],
     ['broken Base64', async () => `file=${'QUJD'.repeat(10)}*&filename=png`],
-    ['Base64 cut inside a group', async () => `file=${(await fixture('pano.png')).toString('base64').slice(0, -1)}&filename=png`],
+    [
+      'Base64 cut inside a group',
+      async () => `file=${(await fixture('pano.png')).toString('base64').slice(0, -1)}&filename=png`,
+    ],
     ['no file field', async () => 'filename=png'],
     ['no filename field', async () => formBody({ file: (await fixture('pano.png')).toString('base64') })],
     ['a bad percent escape', async () => 'file=iVBO%G0&filename=png'],
-    ['a flood of small fields', async () => `${uploadBody(await fixture('pano.png'))}&${Array.from({ length: 500 }, (_, i) => `k${i}=v`).join('&')}`],
+    [
+      'a flood of small fields',
+      async () =>
+        `${uploadBody(await fixture('pano.png'))}&${Array.from({ length: 500 }, (_, i) => `k${i}=v`).join('&')}`,
+    ],
   ];
   for (const [what, body] of badUploads) {
     it(`refuses ${what} with 403 and keeps nothing`, async () => {
@@ -244,7 +257,9 @@ describe('unregistered uploads of a manager', () => {
     modirId = String(await server.addManager(MANAGER));
     token = await server.signIn(MANAGER);
     await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id);
+    userId = String(
+      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
+    );
   });
   after(() => server.close());
 
@@ -255,7 +270,11 @@ describe('unregistered uploads of a manager', () => {
     return reply;
   }
   const register = (file: string) =>
-    server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${stored.get(file)}` }, token);
+    server.post(
+      'pnx',
+      { model: 'insert', user_id: userId, modir_id: modirId, image: `${server.base}files/${stored.get(file)}` },
+      token,
+    );
 
   it('refuses an upload past the count or the bytes that one manager may hold unregistered', async () => {
     const steps: [string, string, number][] = [

@@ -13,8 +13,7 @@ const pendingWrites = new Map<string, { value: Stored | null }>();
 function write(key: string, value: Stored | null): void {
   const entry = { value };
   pendingWrites.set(key, entry);
-  const deviceWrite =
-    value === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, JSON.stringify(value));
+  const deviceWrite = value === null ? AsyncStorage.removeItem(key) : AsyncStorage.setItem(key, JSON.stringify(value));
   deviceWrite
     .catch((error: unknown) => debugLog('shared_pref write ', key, error))
     .finally(() => {

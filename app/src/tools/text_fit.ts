@@ -17,7 +17,10 @@ export type FitResult = {
  * it. The style's size s (at least 12) wins when it fits; otherwise the largest whole size from
  * 12 to s rounded up that fits is found by halving, and 12 when none does.
  */
-export function* fontSizeSearch(styleSize: number | undefined, textScale: number): Generator<number, FitResult, boolean> {
+export function* fontSizeSearch(
+  styleSize: number | undefined,
+  textScale: number,
+): Generator<number, FitResult, boolean> {
   const size = Math.max(styleSize ?? DEFAULT_FONT_SIZE, MIN_FONT_SIZE);
   if (yield size * textScale) return { size: size * textScale, fits: true };
 
@@ -37,7 +40,11 @@ export function* fontSizeSearch(styleSize: number | undefined, textScale: number
 }
 
 /** Runs the search with a measure that answers at once. */
-export function fitFontSize(fits: (size: number) => boolean, styleSize: number | undefined, textScale: number): FitResult {
+export function fitFontSize(
+  fits: (size: number) => boolean,
+  styleSize: number | undefined,
+  textScale: number,
+): FitResult {
   const search = fontSizeSearch(styleSize, textScale);
   let step = search.next();
   while (!step.done) step = search.next(fits(step.value));

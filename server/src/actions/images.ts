@@ -36,7 +36,8 @@ const formats: Format[] = [
     extension: 'png',
     sizeType: 'png',
     matches: (head) => head.subarray(0, 8).equals(PNG_SIGNATURE),
-    complete: (_head, tail) => tail.length >= PNG_END.length && tail.subarray(tail.length - PNG_END.length).equals(PNG_END),
+    complete: (_head, tail) =>
+      tail.length >= PNG_END.length && tail.subarray(tail.length - PNG_END.length).equals(PNG_END),
   },
   {
     extension: 'webp',

@@ -82,7 +82,8 @@ const sendCode: ScriptAction = {
       await repo.putCode(phone, caller.address, codeHash(app.codeSecret, phone, code), now + CODE_LIFETIME);
       return undefined;
     });
-    if (refusal === Status.tooMany) app.sms.notSent?.(phone, 'one code a minute to one address and twenty a day to one number');
+    if (refusal === Status.tooMany)
+      app.sms.notSent?.(phone, 'one code a minute to one address and twenty a day to one number');
     if (refusal) throw new Refusal(refusal);
     await app.sms.send(phone, codeMessage(code));
     return yes();

@@ -39,7 +39,8 @@ export class PercentDecoder {
     let length = escape;
     while (escape >= 0) {
       if (escape + 2 >= bytes.length) {
-        if (escape + 1 < bytes.length && HEX_VALUE[bytes[escape + 1]!]! < 0) throw new MalformedForm('bad percent escape');
+        if (escape + 1 < bytes.length && HEX_VALUE[bytes[escape + 1]!]! < 0)
+          throw new MalformedForm('bad percent escape');
         this.pending = Buffer.from(bytes.subarray(escape));
         break;
       }

@@ -157,14 +157,19 @@ const migrations: Migration[] = [
 
 export async function migrate(db: Db): Promise<void> {
   await db.exclusive(async (tx) => {
-    await tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    await tx.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
     const applied = new Set(
       (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version),
     );
     for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
       for (const statement of migration[db.dialect]) await tx.run(statement);
-      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, Date.now()]);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        migration.version,
+        Date.now(),
+      ]);
     }
   });
 }

@@ -11,7 +11,9 @@ const EXCLUSIVE_LOCK = 4_715_031;
 // Ids and millisecond timestamps stay far below 2^53, so bigint columns and counts read as numbers.
 const types = {
   getTypeParser: ((oid: number, format?: 'text') =>
-    oid === INT8 ? (value: string) => Number(value) : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format) as (value: string) => unknown)) as typeof pg.types.getTypeParser,
 };
 
 /** `?` placeholders become `$1`, `$2`, …; no statement of ours has a `?` elsewhere. */

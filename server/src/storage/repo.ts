@@ -154,7 +154,14 @@ export class Repo {
   // phone is '' for a limit of an address alone, address '' for one of the phone alone.
 
   /** Takes one event from the bucket if it has one, in one statement; answers whether it had. */
-  async take(kind: string, phone: string, address: string, now: number, capacity: number, interval: number): Promise<boolean> {
+  async take(
+    kind: string,
+    phone: string,
+    address: string,
+    now: number,
+    capacity: number,
+    interval: number,
+  ): Promise<boolean> {
     const rows = await this.q.all(
       `INSERT INTO limits (kind, phone, address, full_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (kind, phone, address) DO UPDATE
@@ -234,7 +241,11 @@ export class Repo {
   }
 
   async insertShow(userId: number, uploadName: string, now: number): Promise<void> {
-    await this.q.run('INSERT INTO shows (user_id, upload_name, created_at) VALUES (?, ?, ?)', [userId, uploadName, now]);
+    await this.q.run('INSERT INTO shows (user_id, upload_name, created_at) VALUES (?, ?, ?)', [
+      userId,
+      uploadName,
+      now,
+    ]);
   }
 
   /** Removes the show; answers its upload name when no other show refers to that file. */

@@ -92,8 +92,12 @@ describe('convertData', () => {
   });
 
   test('dates: ISO forms with "T" or a blank; no zone is local time', () => {
-    expect(convertData(object('{"k": "2024-03-05T10:20:30.5Z"}'), 'k', DataType.date)).toEqual(new Date(Date.UTC(2024, 2, 5, 10, 20, 30, 500)));
-    expect(convertData(object('{"k": "2024-03-05 10:20:30+03:30"}'), 'k', DataType.date)).toEqual(new Date(Date.UTC(2024, 2, 5, 6, 50, 30)));
+    expect(convertData(object('{"k": "2024-03-05T10:20:30.5Z"}'), 'k', DataType.date)).toEqual(
+      new Date(Date.UTC(2024, 2, 5, 10, 20, 30, 500)),
+    );
+    expect(convertData(object('{"k": "2024-03-05 10:20:30+03:30"}'), 'k', DataType.date)).toEqual(
+      new Date(Date.UTC(2024, 2, 5, 6, 50, 30)),
+    );
     expect(convertData(object('{"k": "2024-03-05"}'), 'k', DataType.date)).toEqual(new Date(2024, 2, 5));
   });
 

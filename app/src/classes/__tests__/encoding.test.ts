@@ -4,7 +4,11 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('formEncode', () => {
   test('keeps the insertion order and joins key=value pairs with "&"', () => {
-    const fields = new Map([['model', 'login'], ['phone', '09121234567'], ['is_modir', '1']]);
+    const fields = new Map([
+      ['model', 'login'],
+      ['phone', '09121234567'],
+      ['is_modir', '1'],
+    ]);
     expect(formEncode(fields)).toBe('model=login&phone=09121234567&is_modir=1');
   });
 
@@ -36,12 +40,15 @@ describe('base64Encode', () => {
     expect(base64Encode(utf8(text))).toBe(encoded);
   });
 
-  test.each([3071, 3072, 3073, 3 * 3072 + 2, 100_001])('%i bytes across step boundaries match the reference', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 5)) & 255);
-    const encoded = base64Encode(bytes);
-    expect(encoded).toBe(btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')));
-    expect(encoded).not.toMatch(/\s/);
-  });
+  test.each([3071, 3072, 3073, 3 * 3072 + 2, 100_001])(
+    '%i bytes across step boundaries match the reference',
+    (length) => {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 5)) & 255);
+      const encoded = base64Encode(bytes);
+      expect(encoded).toBe(btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')));
+      expect(encoded).not.toMatch(/\s/);
+    },
+  );
 });
 
 describe('body decoding', () => {

@@ -104,7 +104,14 @@ describe('MySizer', () => {
     const builder = jest.fn<ReturnType<MySizerBuilder>, Parameters<MySizerBuilder>>(() => null);
     screenSizeAt(390, 844);
     renderSizer(builder);
-    expect(builder).toHaveBeenLastCalledWith(expect.objectContaining({ routeKey: expect.any(String) }), DeviceType.mobile, 390, 844, 390, 844);
+    expect(builder).toHaveBeenLastCalledWith(
+      expect.objectContaining({ routeKey: expect.any(String) }),
+      DeviceType.mobile,
+      390,
+      844,
+      390,
+      844,
+    );
     expect(log).not.toHaveBeenCalled();
 
     screenSizeAt(844, 390);

@@ -52,8 +52,22 @@ describe('fitFontSize', () => {
 describe('linesFit', () => {
   test.each([
     ['one line inside the box', [{ text: 'علی رضایی', width: 80 }], true],
-    ['lines broken at blanks', [{ text: 'علی ', width: 90 }, { text: 'رضایی', width: 60 }], true],
-    ['a word broken across two lines', [{ text: '0912345', width: 99 }, { text: '6789', width: 40 }], false],
+    [
+      'lines broken at blanks',
+      [
+        { text: 'علی ', width: 90 },
+        { text: 'رضایی', width: 60 },
+      ],
+      true,
+    ],
+    [
+      'a word broken across two lines',
+      [
+        { text: '0912345', width: 99 },
+        { text: '6789', width: 40 },
+      ],
+      false,
+    ],
     ['a line wider than the box', [{ text: '09123456789', width: 130 }], false],
     ['widths compared rounded up', [{ text: 'x', width: 100.4 }], true],
   ])('%s', (_case, lines, fits) => {

@@ -30,20 +30,19 @@ test.each([
   expect(quaternionToOrientation(new Quaternion(x, 0, 0, 0.7071067811865476)).y).toBe(pitch);
 });
 
-test.each([
-  new Vector3(0.3, -0.4, 1.2),
-  new Vector3(-2.8, 1.1, -0.6),
-  new Vector3(Math.PI, 0.2, 0),
-])('orientation %p stands for Rz(z)·Rx(y)·Ry(x)', (o) => {
-  const m = new Matrix4()
-    .makeRotationZ(o.z)
-    .multiply(new Matrix4().makeRotationX(o.y))
-    .multiply(new Matrix4().makeRotationY(o.x));
-  const v = new Vector3(0.2, -0.7, 0.5);
-  // Q(m) is the quaternion whose common-sense rotation is m.
-  const turned = v.clone().applyQuaternion(orientationToQuaternion(o));
-  expect(turned.toArray()).toEqual(closeToAll(v.clone().applyMatrix4(m).toArray(), 13));
-});
+test.each([new Vector3(0.3, -0.4, 1.2), new Vector3(-2.8, 1.1, -0.6), new Vector3(Math.PI, 0.2, 0)])(
+  'orientation %p stands for Rz(z)·Rx(y)·Ry(x)',
+  (o) => {
+    const m = new Matrix4()
+      .makeRotationZ(o.z)
+      .multiply(new Matrix4().makeRotationX(o.y))
+      .multiply(new Matrix4().makeRotationY(o.x));
+    const v = new Vector3(0.2, -0.7, 0.5);
+    // Q(m) is the quaternion whose common-sense rotation is m.
+    const turned = v.clone().applyQuaternion(orientationToQuaternion(o));
+    expect(turned.toArray()).toEqual(closeToAll(v.clone().applyMatrix4(m).toArray(), 13));
+  },
+);
 
 test(`orientation → quaternion → orientation gives the angles back over ${grid.length} grid points`, () => {
   for (const o of grid) {

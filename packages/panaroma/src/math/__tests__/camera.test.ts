@@ -16,7 +16,6 @@ const camera = (overrides: Partial<PanoramaCamera> = {}): PanoramaCamera => ({
   ...overrides,
 });
 
-
 test.each([
   { name: 'start view', c: camera({ target: new Vector3(-500, 0, 0), up: new Vector3(0, 1, 0) }) },
   { name: 'tilted view, up not square to the line of sight', c: camera() },

@@ -30,6 +30,10 @@ describe('invertUnlessSingular', () => {
     // The third row is the sum of the first two.
     const singular = () => new Matrix4().set(1, 2, 3, 4, 0, 1, 1, 2, 1, 3, 4, 6, 5, 6, 7, 8);
     expect(invertUnlessSingular(singular()).elements).toEqual(singular().elements);
-    expect(singular().invert().elements.every((e) => e === 0)).toBe(true);
+    expect(
+      singular()
+        .invert()
+        .elements.every((e) => e === 0),
+    ).toBe(true);
   });
 });

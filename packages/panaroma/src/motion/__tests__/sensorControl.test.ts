@@ -26,7 +26,12 @@ function fakeMotion() {
       return subscription('screen');
     },
   } as unknown as MotionService;
-  return { motion, log, pose: (...r: [number, number, number]) => pose!(...r), screen: (e: ScreenOrientationEvent) => screen!(e) };
+  return {
+    motion,
+    log,
+    pose: (...r: [number, number, number]) => pose!(...r),
+    screen: (e: ScreenOrientationEvent) => screen!(e),
+  };
 }
 
 function subscribed() {
@@ -79,7 +84,13 @@ describe('SensorSubscriptions', () => {
     const { sensors, log } = subscribed();
     log.length = 0;
     sensors._updateSensorControl(SensorControl.Orientation);
-    expect(log).toEqual(['pose cancelled', 'interval 16666', 'pose subscribed', 'screen cancelled', 'screen subscribed']);
+    expect(log).toEqual([
+      'pose cancelled',
+      'interval 16666',
+      'pose subscribed',
+      'screen cancelled',
+      'screen subscribed',
+    ]);
   });
 
   it('subscribes no pose when off, the screen all the same', () => {
