@@ -170,6 +170,20 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return server;
 }
 
+/** Adds a manager with one user and signs him in: where the picture tests start from. */
+export async function managerWithUser(
+  server: TestServer,
+  phone: string,
+): Promise<{ modirId: string; token: string; userId: string }> {
+  const modirId = String(await server.addManager(phone));
+  const token = await server.signIn(phone);
+  await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
+  const [user] = JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body) as {
+    user_id: number;
+  }[];
+  return { modirId, token, userId: String(user!.user_id) };
+}
+
 /** The form body the app sends for an upload: standard Base64, form-encoded. */
 export function uploadBody(bytes: Buffer, filename = 'png'): string {
   return formBody({ file: bytes.toString('base64'), filename });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { fixture, formBody, startTestServer, type TestServer } from './helpers.js';
+import { fixture, formBody, managerWithUser, startTestServer, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
 
@@ -40,13 +40,8 @@ describe('awkward input', () => {
 
   before(async () => {
     server = await startTestServer();
-    const modirId = String(await server.addManager(MANAGER));
-    token = await server.signIn(MANAGER);
-    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    const [user] = JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body) as {
-      user_id: number;
-    }[];
-    const userId = String(user!.user_id);
+    const { modirId, userId, token: signedIn } = await managerWithUser(server, MANAGER);
+    token = signedIn;
     const stored = (
       await server.postRaw(
         'upload',

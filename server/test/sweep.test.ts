@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fixture, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { fixture, managerWithUser, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
 const MINUTE = 60_000;
@@ -28,12 +28,7 @@ describe('clearing up what crashes leave', () => {
   let userId: string;
   before(async () => {
     server = await startTestServer();
-    modirId = String(await server.addManager(MANAGER));
-    token = await server.signIn(MANAGER);
-    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(
-      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
-    );
+    ({ modirId, token, userId } = await managerWithUser(server, MANAGER));
   });
   after(() => server.close());
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { get, request, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fixture, formBody, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { fixture, formBody, managerWithUser, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -43,12 +43,7 @@ describe('uploads', () => {
   let userId: string;
   before(async () => {
     server = await startTestServer();
-    modirId = String(await server.addManager(MANAGER));
-    token = await server.signIn(MANAGER);
-    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(
-      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
-    );
+    ({ modirId, token, userId } = await managerWithUser(server, MANAGER));
   });
   after(() => server.close());
 
@@ -254,12 +249,7 @@ describe('unregistered uploads of a manager', () => {
   before(async () => {
     // pano.jpg has 312 bytes, pano.png 106, small.png 83, pano.webp 56.
     server = await startTestServer({ maxUnregisteredUploads: 3, maxUnregisteredBytes: 400 });
-    modirId = String(await server.addManager(MANAGER));
-    token = await server.signIn(MANAGER);
-    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(
-      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
-    );
+    ({ modirId, token, userId } = await managerWithUser(server, MANAGER));
   });
   after(() => server.close());
 

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { scanlineBytes } from '../src/actions/pngData.js';
-import { plainPicture as plain, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { managerWithUser, plainPicture as plain, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
 
@@ -52,12 +52,7 @@ describe('picture copies', () => {
   let userId: string;
   before(async () => {
     server = await startTestServer();
-    modirId = String(await server.addManager(MANAGER));
-    token = await server.signIn(MANAGER);
-    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
-    userId = String(
-      JSON.parse((await server.post('user', { model: 'users', modir_id: modirId }, token)).body)[0].user_id,
-    );
+    ({ modirId, token, userId } = await managerWithUser(server, MANAGER));
   });
   after(() => server.close());
 
