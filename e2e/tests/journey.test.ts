@@ -1,7 +1,7 @@
 // The whole journey of a manager in Chromium, against the web export and the real service, once at
 // phone size with touch and once at tablet size with a mouse, each on a fresh data folder.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appearances, recordAppearances } from '../support/appearances';
 import { launchBrowser, newContext, phone, tablet, type ScreenSize } from '../support/browser';
@@ -10,6 +10,7 @@ import { Gestures } from '../support/gestures';
 import { panoramaColours, testPanoramaJpeg } from '../support/panorama';
 import { Screenshots } from '../support/screenshots';
 import { Service } from '../support/service';
+import { journeySteps } from '../support/steps';
 import { currentWebExport } from '../support/web';
 
 const demo = { phone: '09120000000', name: 'مدیر نمونه' };
@@ -58,7 +59,6 @@ function journey(size: ScreenSize): void {
     let context: BrowserContext;
     let page: Page;
     let input: Gestures;
-    let failed = false;
     const pageErrors: string[] = [];
 
     before(async () => {
@@ -75,21 +75,7 @@ function journey(size: ScreenSize): void {
       await service?.close();
     });
 
-    /** One step of the journey; the steps build on each other, so after a failure the rest are skipped. */
-    const step = (name: string, body: () => Promise<void>) =>
-      void test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
-        if (failed) return t.skip('an earlier step failed');
-        try {
-          await body();
-        } catch (error) {
-          failed = true;
-          await screenshots.take(page, size.name, 'failure').catch(() => undefined);
-          if (error instanceof Error) {
-            error.message += `\npage errors: ${pageErrors.join(' | ') || 'none'}\n${service.logTail()}`;
-          }
-          throw error;
-        }
-      });
+    const step = journeySteps(screenshots, () => ({ page, service, size: size.name, pageErrors }), STEP_TIMEOUT_MS);
 
     const byId = (testId: string) => page.getByTestId(testId);
     const heading = (name: string) => page.getByRole('heading', { name, exact: true });

@@ -3,13 +3,14 @@
 // explains its refusals, and every control has a name and a role, the keyboard included.
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { launchBrowser, newContext, phone, tablet, type ScreenSize } from '../support/browser';
 import { Gestures } from '../support/gestures';
 import { testPanoramaJpeg } from '../support/panorama';
 import { Screenshots } from '../support/screenshots';
 import { Service } from '../support/service';
+import { journeySteps } from '../support/steps';
 import { currentWebExport } from '../support/web';
 
 const demo = { phone: '09120000000', name: 'مدیر نمونه' };
@@ -74,7 +75,6 @@ function web(size: ScreenSize): void {
     let context: BrowserContext;
     let page: Page;
     let input: Gestures;
-    let failed = false;
     const pageErrors: string[] = [];
     // The service's actions as the page sent them, in order: "login", "sendCode", ...
     const actions: string[] = [];
@@ -101,20 +101,7 @@ function web(size: ScreenSize): void {
       await service?.close();
     });
 
-    const step = (name: string, body: () => Promise<void>) =>
-      void test(name, { timeout: STEP_TIMEOUT_MS }, async (t) => {
-        if (failed) return t.skip('an earlier step failed');
-        try {
-          await body();
-        } catch (error) {
-          failed = true;
-          await screenshots.take(page, size.name, 'failure').catch(() => undefined);
-          if (error instanceof Error) {
-            error.message += `\npage errors: ${pageErrors.join(' | ') || 'none'}\n${service.logTail()}`;
-          }
-          throw error;
-        }
-      });
+    const step = journeySteps(screenshots, () => ({ page, service, size: size.name, pageErrors }), STEP_TIMEOUT_MS);
 
     const byId = (testId: string) => page.getByTestId(testId);
     const heading = (name: string) => page.getByRole('heading', { name, exact: true });
