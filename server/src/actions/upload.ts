@@ -1,4 +1,4 @@
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type TransformCallback, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Refusal, Status, text, type Answer } from '../http/answers.js';
 import { MalformedForm } from '../http/percent.js';
@@ -53,8 +53,10 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
   if (!(await fitsUnregistered(app, app.storage.repo, manager, 1))) throw refused();
   // The sweeps take any file older than this for a crashed upload's, so no upload outlives it.
   const deadline = AbortSignal.timeout(app.config.uploadTimeoutMs);
+  let writer: Writable | undefined;
   try {
-    await pipeline(body, parsing, bytes, app.pictures.writeTemp(tempPath), { signal: deadline });
+    writer = app.pictures.writeTemp(tempPath);
+    await pipeline(body, parsing, bytes, writer, { signal: deadline });
     if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
@@ -96,6 +98,9 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
     );
     return text(name);
   } catch (error) {
+    // A failed pipeline rejects before the writer's file is closed, or even opened: removed
+    // earlier, the file would be created after its removal and left behind.
+    if (writer && !writer.closed) await new Promise((closed) => writer?.once('close', closed));
     await app.pictures.discard(tempPath);
     throw error instanceof MalformedForm || error instanceof UndecodablePicture || deadline.aborted ? refused() : error;
   }
