@@ -11,7 +11,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
-import { I18nManager, StyleSheet, useWindowDimensions } from 'react-native';
+import { I18nManager, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Login } from './pages/login/login';
@@ -163,7 +163,8 @@ export function AppFirst() {
 
 const styles = StyleSheet.create({
   // A screen sliding in from the right must never widen the page: a phone's browser would grow its
-  // viewport to hold it and lay every screen out at that size.
-  root: { flex: 1, overflow: 'hidden' },
+  // viewport to hold it and lay every screen out at that size. Nor may anything scroll it: a control
+  // brought into view would shift every screen up inside it, and only `clip` forbids that on the web.
+  root: { flex: 1, overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden' },
   card: { flex: 1 },
 });

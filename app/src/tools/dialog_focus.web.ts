@@ -14,7 +14,7 @@ export function useDialogFocus(dialog: RefObject<View | null>, close: () => void
     if (!node) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const controls = () => Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE));
-    controls()[0]?.focus();
+    controls()[0]?.focus({ preventScroll: true });
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
@@ -26,13 +26,13 @@ export function useDialogFocus(dialog: RefObject<View | null>, close: () => void
         const at = all.indexOf(document.activeElement as HTMLElement);
         const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : (at + 1) % all.length;
         event.preventDefault();
-        all[next]?.focus();
+        all[next]?.focus({ preventScroll: true });
       }
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      if (before?.isConnected) before.focus();
+      if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [dialog, close]);
 }
