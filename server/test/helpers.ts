@@ -80,7 +80,13 @@ async function reply(response: Response): Promise<Reply> {
   return { status: response.status, contentType: response.headers.get('content-type'), body: await response.text() };
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export type TestServerOptions = Partial<ServerOptions> & {
+  /** What the server sees of its storage, to hold it at a chosen step (races). */
+  wrapStorage?: (storage: Storage) => Storage;
+};
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { wrapStorage = (storage: Storage) => storage, ...settings } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-test-'));
   const database = await createDatabase();
   const sms: { phone: string; message: string }[] = [];
@@ -93,11 +99,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     smsSender: { send: async (phone, message) => void sms.push({ phone, message }) },
     now: () => Date.now() + offset,
     logger: pino({ level: 'silent' }),
-    ...options,
+    ...settings,
     ...extra,
   });
   let serverDb = await openDb({ dataDir, databaseUrl: database.url });
-  let running = await startServer(serverOptions({ storage: await storageOn(serverDb) }));
+  let running = await startServer(serverOptions({ storage: wrapStorage(await storageOn(serverDb)) }));
   const storage = await openStorage({ dataDir, databaseUrl: database.url });
 
   const server: TestServer = {
@@ -158,7 +164,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async restart(extra = {}) {
       await running.close();
       serverDb = await openDb({ dataDir, databaseUrl: database.url });
-      running = await startServer(serverOptions({ storage: await storageOn(serverDb), ...extra }));
+      running = await startServer(serverOptions({ storage: wrapStorage(await storageOn(serverDb)), ...extra }));
     },
     async close() {
       await running.close();

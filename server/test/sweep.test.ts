@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { utimes, writeFile } from 'node:fs/promises';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { THUMBNAIL_WIDTH, variantName } from '../src/storage/pictures.js';
+import type { Repo } from '../src/storage/repo.js';
 import { fixture, managerWithUser, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
@@ -122,4 +124,104 @@ describe('clearing up what crashes leave', () => {
     await server.sweep();
     for (const { file, kase } of files) assert.equal(existsSync(file), kase.keptBySweep, kase.what);
   });
+});
+
+/** A point where one side waits, until the test lets it on. */
+function holdPoint() {
+  let arrive!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    reached,
+    release,
+    wait: () => {
+      arrive();
+      return released;
+    },
+  };
+}
+
+describe('a sweep beside an upload being stored', () => {
+  let server: TestServer;
+  let token: string;
+  // Where the sweep waits once it has read the rows; where the next transaction (the upload's record) waits.
+  let afterRowRead: ReturnType<typeof holdPoint> | undefined;
+  let beforeRecord: ReturnType<typeof holdPoint> | undefined;
+  before(async () => {
+    server = await startTestServer({
+      wrapStorage: (storage) => {
+        const repo = Object.create(storage.repo) as Repo;
+        repo.uploadNames = async () => {
+          const names = await storage.repo.uploadNames();
+          await afterRowRead?.wait();
+          return names;
+        };
+        return {
+          ...storage,
+          repo,
+          transaction: async (work) => {
+            const hold = beforeRecord;
+            beforeRecord = undefined;
+            await hold?.wait();
+            return storage.transaction(work);
+          },
+        };
+      },
+    });
+    ({ token } = await managerWithUser(server, MANAGER));
+  });
+  after(() => server.close());
+
+  async function upload(): Promise<string> {
+    const reply = await server.postRaw('upload', uploadBody(await fixture('pano.jpg')), token);
+    assert.equal(reply.status, 200);
+    return reply.body;
+  }
+  // A file moved into place keeps its temporary file's time, that of the body's last byte,
+  // which for an upload that took long is past the sweep's age.
+  async function ageStoredFiles(): Promise<void> {
+    const when = new Date(Date.now() - LONG_AGO);
+    const dir = path.join(server.dataDir, 'files');
+    for (const name of await readdir(dir)) await utimes(path.join(dir, name), when, when);
+  }
+  const kept = (name: string) =>
+    [name, variantName(name, THUMBNAIL_WIDTH)].map((file) => existsSync(path.join(server.dataDir, 'files', file)));
+
+  const cases: { what: string; race(): Promise<string> }[] = [
+    {
+      what: 'an upload stored whole while the sweep waits between its two looks',
+      async race() {
+        afterRowRead = holdPoint();
+        const sweeping = server.sweep();
+        await afterRowRead.reached;
+        const name = await upload();
+        await ageStoredFiles();
+        afterRowRead.release();
+        afterRowRead = undefined;
+        await sweeping;
+        return name;
+      },
+    },
+    {
+      what: 'a whole sweep while an upload is about to be recorded',
+      async race() {
+        const hold = holdPoint();
+        beforeRecord = hold;
+        const uploading = upload();
+        await hold.reached;
+        await ageStoredFiles();
+        await server.sweep();
+        hold.release();
+        return uploading;
+      },
+    },
+  ];
+
+  for (const { what, race } of cases) {
+    it(`keeps the picture and its copies of ${what}`, async () => {
+      const name = await race();
+      assert.deepEqual(kept(name), [true, true]);
+    });
+  }
 });

@@ -9,13 +9,15 @@ export async function removeUnregisteredUploads(app: App): Promise<void> {
 
 /**
  * Removes stored files that no upload row refers to (pictures and their copies), which a
- * crash between storing a file and recording it leaves behind. Only files older than the
- * longest possible upload go: a younger one may be another process's upload, about to be recorded.
+ * crash between removing a row and its files leaves behind. Only files older than the longest
+ * possible upload go: an instance of an earlier release, sharing the folder during an
+ * upgrade, moves its files into place before it records them.
  */
 async function removeUnrecordedFiles(app: App, before: number): Promise<void> {
-  // The rows first: a file recorded after this look is young, and spared.
-  const recorded = new Set([...(await app.storage.repo.uploadNames())].map(stemOf));
+  // The files first, then the rows: an upload records its row before it moves its files into
+  // place, so every file listed here that an upload owns is in the rows read after.
   const old = await app.pictures.storedNamesOlderThan(before);
+  const recorded = new Set([...(await app.storage.repo.uploadNames())].map(stemOf));
   await app.pictures.removeFiles(old.filter((name) => !recorded.has(stemOf(name))));
 }
 

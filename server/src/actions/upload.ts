@@ -69,17 +69,23 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
     });
     try {
       if (deadline.aborted) throw refused();
-      // The copies go first: a stored picture always has them.
-      await app.pictures.commit([...variants, { tempPath, name }]);
+      // The row goes first, the files after it: the sweep lists the files before it reads the
+      // rows, so a file of an upload under way is never taken for a crash's leftover.
       const recorded = await app.storage.transaction(async (repo) => {
         if (!(await fitsUnregistered(app, repo, manager, bytes.seen))) return false;
         await repo.insertUpload(name, manager.id, bytes.seen, app.now());
         return true;
       });
       if (!recorded) throw refused();
+      try {
+        // The copies go first: a stored picture always has them.
+        await app.pictures.commit([...variants, { tempPath, name }]);
+      } catch (error) {
+        await app.pictures.remove([name]);
+        await app.storage.repo.deleteUpload(name);
+        throw error;
+      }
     } catch (error) {
-      // A stored file without its row would stay until the next start's sweep.
-      await app.pictures.remove([name]);
       await Promise.all(variants.map((file) => app.pictures.discard(file.tempPath)));
       throw error;
     }

@@ -265,6 +265,10 @@ export class Repo {
     ]);
   }
 
+  async deleteUpload(name: string): Promise<void> {
+    await this.q.run('DELETE FROM uploads WHERE name = ?', [name]);
+  }
+
   /** How many uploads made since `since` the manager holds that no show refers to, and their bytes. */
   async unregisteredUploads(managerId: number, since: number): Promise<{ count: number; bytes: number }> {
     const row = await this.q.get<{ count: number; bytes: number }>(
