@@ -9,6 +9,8 @@ export type ScreenSize = {
   height: number;
   /** Touch input (taps, drags and long presses by finger) instead of a mouse. */
   touch: boolean;
+  /** Physical pixels a CSS pixel; 1 unless given. */
+  deviceScaleFactor?: number;
 };
 
 export const phone: ScreenSize = { name: 'phone', width: 390, height: 844, touch: true };
@@ -55,7 +57,7 @@ export function launchBrowser(): Promise<Browser> {
 export async function newContext(browser: Browser, size: ScreenSize): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: size.deviceScaleFactor ?? 1,
     hasTouch: size.touch,
     isMobile: size.touch,
     locale: 'en-US',

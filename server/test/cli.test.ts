@@ -72,33 +72,42 @@ describe('admin command', () => {
     const complete = await upload(await plainPicture(600, 300).png().toBuffer());
     const bare = await upload(await plainPicture(2100, 1050).jpeg().toBuffer());
     const lost = await upload(await plainPicture(64, 32).jpeg().toBuffer());
+    // Kept from before the 1024 copy was made: the other copies are there.
+    const older = await upload(await plainPicture(4200, 2100).jpeg().toBuffer());
     const files = path.join(server.dataDir, 'files');
     const stem = (name: string) => name.split('.')[0]!;
     for (const file of await server.storedFiles()) {
       if (file.startsWith(`${stem(bare)}.w`) || file.startsWith(stem(lost))) await rm(path.join(files, file));
     }
+    await rm(path.join(files, `${stem(older)}.w1024.jpg`));
     const copy = (name: string, w: string) => fetch(`${server.base}files/${name}?w=${w}`);
+    const widthOf = async (reply: Response) => (await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width;
     assert.equal((await copy(bare, '512')).headers.get('cache-control'), 'no-cache');
+    const stopGap = await copy(older, '1024');
+    assert.deepEqual([stopGap.headers.get('cache-control'), await widthOf(stopGap)], ['no-cache', 2048]);
 
     const first = await admin('pictures', 'variants');
     assert.equal(first.code, 1);
     assert.match(
       first.out,
-      new RegExp(`made copies of 1 pictures; 1 had them already; 1 missing or not decodable: ${lost}`),
+      new RegExp(`made copies of 2 pictures; 1 had them already; 1 missing or not decodable: ${lost}`),
     );
-    for (const [w, width] of [
-      ['512', 512],
-      ['2048', 2048],
-      ['4096', 2100],
+    for (const [name, w, width] of [
+      [bare, '512', 512],
+      [bare, '1024', 1024],
+      [bare, '2048', 2048],
+      [bare, '4096', 2100],
+      [older, '1024', 1024],
+      [older, '4096', 4096],
     ] as const) {
-      const reply = await copy(bare, w);
-      assert.equal((await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width, width);
+      const reply = await copy(name, w);
+      assert.equal(await widthOf(reply), width, `${name} w=${w}`);
       assert.match(reply.headers.get('cache-control') ?? '', /immutable/);
     }
     assert.equal((await copy(complete, '512')).status, 200);
 
     const second = await admin('pictures', 'variants');
-    assert.match(second.out, /made copies of 0 pictures; 2 had them already; 1 missing/);
+    assert.match(second.out, /made copies of 0 pictures; 3 had them already; 1 missing/);
   });
 
   it('unlocks a number whose guesses are spent', async () => {

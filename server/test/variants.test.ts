@@ -73,6 +73,7 @@ describe('picture copies', () => {
       [
         [undefined, 8200, 'image/jpeg'],
         ['512', 512, 'image/jpeg'],
+        ['1024', 1024, 'image/jpeg'],
         ['2048', 2048, 'image/jpeg'],
         ['4096', 4096, 'image/jpeg'],
         ['8192', 8192, 'image/jpeg'],
@@ -84,6 +85,7 @@ describe('picture copies', () => {
       [
         [undefined, 3000, 'image/png'],
         ['512', 512, 'image/jpeg'],
+        ['1024', 1024, 'image/jpeg'],
         ['2048', 2048, 'image/jpeg'],
         ['4096', 3000, 'image/png'],
         ['8192', 3000, 'image/png'],
@@ -95,6 +97,7 @@ describe('picture copies', () => {
       [
         [undefined, 300, 'image/webp'],
         ['512', 300, 'image/jpeg'],
+        ['1024', 300, 'image/webp'],
         ['2048', 300, 'image/webp'],
       ],
     ],
@@ -152,6 +155,7 @@ describe('picture copies', () => {
     const name = await upload(await jpeg(2100, 1050));
     assert.deepEqual(await filesOf(name), [
       name,
+      name.replace('.jpg', '.w1024.jpg'),
       name.replace('.jpg', '.w2048.jpg'),
       name.replace('.jpg', '.w512.jpg'),
     ]);

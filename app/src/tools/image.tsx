@@ -26,9 +26,9 @@ export function networkImage(url: string): NetworkImageSource {
 }
 
 /** The widths the service keeps a picture at besides its original; `?w=` asks for one (the file protocol). */
-export const PICTURE_WIDTHS = [512, 2048, 4096, 8192] as const;
-/** The widths worth wrapping around the viewer's sphere. */
-const PANORAMA_WIDTHS = PICTURE_WIDTHS.slice(1);
+export const PICTURE_WIDTHS = [512, 1024, 2048, 4096, 8192] as const;
+/** The widths worth wrapping around the viewer's sphere; the smaller ones are the grid's. */
+const PANORAMA_WIDTHS = PICTURE_WIDTHS.filter((width) => width >= 2048);
 
 /**
  * The address of the copy of a picture for `pixels` physical pixels of width: the next width the

@@ -21,19 +21,21 @@ export function variantWidthsFor(width: number): VariantWidth[] {
  * failure, so that a header over missing or damaged pixel data is caught; the smaller copies
  * are made from that copy, which is quicker and lighter than decoding the picture again.
  * Answers the files to commit, the thumbnail last, so that a stored thumbnail means every copy
- * is there.
+ * is there. `wanted` picks the widths to make (all of them for a new picture).
  */
 export async function makeVariants(
   pictures: Pictures,
   sourcePath: string,
   name: string,
   maxPixels: number,
+  wanted: (width: VariantWidth) => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<{ tempPath: string; name: string }[]> {
   const input = { failOn: 'warning', limitInputPixels: maxPixels, sequentialRead: true, autoOrient: true } as const;
   const { autoOrient: oriented } = await decoding(sharp(sourcePath, input).metadata());
   const made: { tempPath: string; name: string }[] = [];
   try {
     for (const width of variantWidthsFor(oriented.width).reverse()) {
+      if (!(await wanted(width))) continue;
       const from = made[0]?.tempPath ?? sourcePath;
       const tempPath = pictures.newTempPath();
       made.push({ tempPath, name: variantName(name, width) });
@@ -69,8 +71,8 @@ export interface VariantsReport {
 
 /**
  * Makes the copies of stored pictures that lack them, one picture at a time, each stored
- * as an upload stores them; those that have their thumbnail are done already, so a run that
- * stopped can simply be started again.
+ * as an upload stores them: all of them for a picture without its thumbnail, the missing
+ * widths for a set made before a width was kept. A run that stopped can simply be started again.
  */
 export async function addMissingVariants(
   pictures: Pictures,
@@ -80,16 +82,18 @@ export async function addMissingVariants(
 ): Promise<VariantsReport> {
   const report: VariantsReport = { made: 0, done: 0, failed: [] };
   for (const name of names) {
-    if (await pictures.hasVariants(name)) {
-      report.done++;
-    } else {
-      try {
-        await pictures.commit(await makeVariants(pictures, pictures.pathOf(name), name, maxPixels));
+    const lacking = async (width: VariantWidth) => !(await pictures.exists(variantName(name, width)));
+    try {
+      const copies = await makeVariants(pictures, pictures.pathOf(name), name, maxPixels, lacking);
+      if (copies.length === 0) {
+        report.done++;
+      } else {
+        await pictures.commit(copies);
         report.made++;
-      } catch (error) {
-        if (!(error instanceof UndecodablePicture)) throw error;
-        report.failed.push(name);
       }
+    } catch (error) {
+      if (!(error instanceof UndecodablePicture)) throw error;
+      report.failed.push(name);
     }
     onPicture();
   }

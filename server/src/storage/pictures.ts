@@ -10,7 +10,7 @@ export type FileWriter = (file: string) => Writable;
 const writeNewFile: FileWriter = (file) => createWriteStream(file, { flags: 'wx' });
 
 /** Widths of the smaller copies kept beside each picture; the first is the grid's thumbnail. */
-export const VARIANT_WIDTHS = [512, 2048, 4096, 8192] as const;
+export const VARIANT_WIDTHS = [512, 1024, 2048, 4096, 8192] as const;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 export const THUMBNAIL_WIDTH = VARIANT_WIDTHS[0];
 
@@ -88,12 +88,17 @@ export class Pictures {
   /**
    * The file that answers a picture asked for at most `width` wide: that copy, or the picture
    * itself where it is not wider (no copy was made). Until the copies are made it is the
-   * picture, and not `lasting`: the answer to the same question will change.
+   * picture, and not `lasting`: the answer to the same question will change. A set made before
+   * this width was kept lacks its copy: the next wider copy answers, not `lasting` either, until
+   * the missing copies are made.
    */
   async fileFor(name: string, width: VariantWidth): Promise<{ fileName: string; lasting: boolean }> {
     if (!(await this.hasVariants(name))) return { fileName: name, lasting: false };
-    const variant = variantName(name, width);
-    return { fileName: (await this.exists(variant)) ? variant : name, lasting: true };
+    for (const each of VARIANT_WIDTHS.filter((kept) => kept >= width)) {
+      const variant = variantName(name, each);
+      if (await this.exists(variant)) return { fileName: variant, lasting: each === width };
+    }
+    return { fileName: name, lasting: true };
   }
 
   /** Removes pictures with their copies. */

@@ -28,7 +28,9 @@ test('sources made for the same URL are the same picture, cached under the URL',
 test.each([
   [1, 'w=512'],
   [512, 'w=512'],
-  [513, 'w=2048'],
+  [513, 'w=1024'],
+  [1024, 'w=1024'],
+  [1025, 'w=2048'],
   [4096, 'w=4096'],
   [4097, 'w=8192'],
   [20000, 'w=8192'],
@@ -39,9 +41,11 @@ test.each([
 
 test.each([
   [390, 1, 'w=512'],
-  [390, 3, 'w=2048'],
+  [390, 3, 'w=1024'],
+  [412, 2.625, 'w=1024'],
   [1024, 1, 'w=512'],
-  [1024, 2, 'w=2048'],
+  [1024, 2, 'w=1024'],
+  [1280, 2, 'w=2048'],
   [2560, 2, 'w=4096'],
 ])('a grid cell on a %d-unit screen at %d pixels a unit shows %s', (width, ratio, query) => {
   setScreenSize({ width, height: 800 });
@@ -53,7 +57,7 @@ test("the viewer's source: the grid's thumbnail first, the copy the GPU takes af
   setScreenSize({ width: 390, height: 844 });
   jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
   const source = panoramaImage(url);
-  expect(source).toMatchObject({ uri: url, thumbnailUri: `${url}?w=2048` });
+  expect(source).toMatchObject({ uri: url, thumbnailUri: `${url}?w=1024` });
   expect([16384, 8192, 4096, 2048].map((limit) => sharpPictureUri(source, limit))).toEqual(
     [8192, 8192, 4096, 2048].map((width) => `${url}?w=${width}`),
   );

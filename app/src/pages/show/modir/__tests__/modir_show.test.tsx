@@ -136,7 +136,7 @@ test('each cell shows the thumbnail copy of its picture, not the picture itself'
   await openGrid();
   const shown = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri);
   expect(shown).toEqual(
-    [1, 2, 3].map((id) => expect.stringMatching(new RegExp(`^https://x/files/${id}\\.png\\?w=(512|2048)$`))),
+    [1, 2, 3].map((id) => expect.stringMatching(new RegExp(`^https://x/files/${id}\\.png\\?w=(512|1024)$`))),
   );
 });
 
