@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appearances, recordAppearances } from '../support/appearances';
 import { launchBrowser, newContext, phone, tablet, type ScreenSize } from '../support/browser';
 import { capture, changedShare, shareOf, type Pixels } from '../support/canvas';
+import { recordCspViolations } from '../support/csp';
 import { Gestures } from '../support/gestures';
 import { panoramaColours, testPanoramaJpeg } from '../support/panorama';
 import { Screenshots } from '../support/screenshots';
@@ -60,11 +61,13 @@ function journey(size: ScreenSize): void {
     let page: Page;
     let input: Gestures;
     const pageErrors: string[] = [];
+    let cspViolations: string[] = [];
 
     before(async () => {
       service = await Service.start({ webDir, demoPhone: demo.phone, demoName: demo.name });
       context = await newContext(browser, size);
       await recordAppearances(context);
+      cspViolations = await recordCspViolations(context);
       page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
       input = await Gestures.on(page, size);
@@ -119,7 +122,8 @@ function journey(size: ScreenSize): void {
     };
 
     step('1. a fresh start shows the loader, then Login, which checks the number', async () => {
-      await page.goto(`${service.url}/`);
+      const response = await page.goto(`${service.url}/`);
+      assert.match(response?.headers()['content-security-policy'] ?? '', /script-src 'self'/);
       await byId('login-phone').waitFor();
       const seen = await appearances(page);
       assert.ok(seen.includes('toolscircleLoader'), `the loader never appeared: ${seen.join(', ')}`);
@@ -280,6 +284,20 @@ function journey(size: ScreenSize): void {
       await toastSays(texts.sessionExpired);
       await byId('login-phone').waitFor();
       await shot('login-session-expired');
+    });
+
+    step('9. nothing the pages did broke their content security policy', async () => {
+      assert.deepEqual(cspViolations, []);
+      // The record works: an inline script, which the policy forbids, shows in it.
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.e2eInlineRan = true';
+        document.head.append(script);
+      });
+      const deadline = Date.now() + 5_000;
+      while (cspViolations.length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.match(cspViolations.join('\n'), /script-src/);
+      assert.equal(await page.evaluate(() => 'e2eInlineRan' in window), false);
     });
   });
 }

@@ -48,6 +48,17 @@ const HEADERS_TIMEOUT_MS = 15_000;
 const IDLE_SOCKET_TIMEOUT_MS = 60_000;
 const SHUTDOWN_GRACE_MS = 10_000;
 
+// TLS 1.2 only with forward-secret key exchange and authenticated encryption (no CBC, no
+// RSA key transport); TLS 1.3 has nothing else and keeps Node's own suites.
+const TLS_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const {
     smsSender,
@@ -63,7 +74,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new ConfigError('LUMBRA_DEMO_PHONE must be eleven digits');
   }
   const log = logger ?? pino({ level: config.logLevel });
-  const tls = config.tls && { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) };
+  const tls = config.tls && {
+    cert: readFileSync(config.tls.certFile),
+    key: readFileSync(config.tls.keyFile),
+    minVersion: 'TLSv1.2' as const,
+    ciphers: TLS_CIPHERS,
+    honorCipherOrder: true,
+  };
   await mkdir(config.dataDir, { recursive: true });
   const pictures = new Pictures(config.dataDir, fileWriter);
   await pictures.prepare();

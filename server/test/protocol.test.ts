@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, get, type IncomingHttpHeaders } from 'node:http';
 import { get as httpsGet } from 'node:https';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -247,6 +248,41 @@ describe('web app folder', () => {
     });
   }
 
+  /** The policy's directives by name. */
+  const directives = (policy: string | undefined) =>
+    new Map(
+      (policy ?? '').split(';').map((part) => {
+        const [name = '', ...sources] = part.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
+
+  for (const file of ['/', '/index.html', '/modir/home', BUNDLE, PICTURE, '/.env']) {
+    it(`sends ${file} with a content security policy, no framing, no referrer and nosniff`, async () => {
+      const { headers } = await rawGet(`${server.url}${file}`, {});
+      const policy = directives(headers['content-security-policy'] as string | undefined);
+      assert.deepEqual(policy.get('script-src'), ["'self'"]);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+      assert.deepEqual(policy.get('object-src'), ["'none'"]);
+      assert.deepEqual(policy.get('default-src'), ["'self'"]);
+      assert.deepEqual(policy.get('worker-src'), ["'self'", 'blob:']);
+      assert.equal(headers['x-frame-options'], 'DENY');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  it('lets the pages reach the configured public address for the scripts and the pictures', async () => {
+    const elsewhere = await startTestServer({ webDir, publicUrl: 'https://pano.example/lumbra/services/' });
+    try {
+      const policy = directives((await fetch(`${elsewhere.url}/`)).headers.get('content-security-policy') ?? '');
+      assert.ok(policy.get('connect-src')?.includes('https://pano.example'));
+      assert.ok(policy.get('img-src')?.includes('https://pano.example'));
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   const caching: [string, string][] = [
     [BUNDLE, 'public, max-age=31536000, immutable'],
     [PICTURE, 'public, max-age=31536000, immutable'],
@@ -265,17 +301,19 @@ describe('web app folder', () => {
 });
 
 describe('TLS', () => {
-  it('serves HTTPS with the configured certificate and key', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'lumbra-tls-'));
+  let dir: string;
+  let ca: Buffer;
+  let server: TestServer;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'lumbra-tls-'));
     const certFile = path.join(dir, 'cert.pem');
     const keyFile = path.join(dir, 'key.pem');
+    // RSA, so that the suites without forward secrecy (RSA key transport) could be chosen at all.
     await promisify(execFile)('openssl', [
       'req',
       '-x509',
       '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
+      'rsa:2048',
       '-nodes',
       '-days',
       '1',
@@ -288,21 +326,71 @@ describe('TLS', () => {
       '-out',
       certFile,
     ]);
-    const server = await startTestServer({ tls: { certFile, keyFile } });
-    try {
-      assert.match(server.url, /^https:\/\//);
-      const ca = await readFile(certFile);
-      const body = await new Promise<string>((resolve, reject) => {
-        httpsGet(`${server.url}/healthz`, { ca }, (res) => {
+    ca = await readFile(certFile);
+    server = await startTestServer({ tls: { certFile, keyFile } });
+  });
+  after(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** The protocol and suite a handshake with these client options agrees on, or the error's code. */
+  const handshake = (options: ConnectionOptions): Promise<string> => {
+    const { port } = new URL(server.url);
+    return new Promise((resolve) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: Number(port), ca, ...options }, () => {
+        resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+        socket.end();
+      }).on('error', (error: { code?: string }) => resolve(`refused ${error.code}`));
+    });
+  };
+
+  it('serves HTTPS with the configured certificate and key, with HSTS on every answer', async () => {
+    assert.match(server.url, /^https:\/\//);
+    for (const route of ['/healthz', '/lumbra/services/user.php', '/nothing']) {
+      const reply = await new Promise<{ headers: IncomingHttpHeaders; body: string }>((resolve, reject) => {
+        httpsGet(`${server.url}${route}`, { ca }, (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += String(chunk)));
-          res.on('end', () => resolve(text));
+          res.on('end', () => resolve({ headers: res.headers, body: text }));
         }).on('error', reject);
       });
-      assert.equal(body, 'ok');
+      if (route === '/healthz') assert.equal(reply.body, 'ok');
+      assert.equal(reply.headers['strict-transport-security'], 'max-age=63072000', route);
+    }
+  });
+
+  const tls12: [string, boolean][] = [
+    ['ECDHE-RSA-AES128-GCM-SHA256', true],
+    ['ECDHE-RSA-AES256-GCM-SHA384', true],
+    ['ECDHE-RSA-CHACHA20-POLY1305', true],
+    ['AES128-SHA', false],
+    ['AES256-GCM-SHA384', false],
+    ['ECDHE-RSA-AES128-SHA', false],
+    ['ECDHE-RSA-AES256-SHA384', false],
+  ];
+  for (const [suite, taken] of tls12) {
+    it(`${taken ? 'takes' : 'refuses'} ${suite} over TLS 1.2`, async () => {
+      const outcome = await handshake({ ciphers: suite, maxVersion: 'TLSv1.2' });
+      if (taken) assert.equal(outcome, `TLSv1.2 ${suite}`);
+      else assert.match(outcome, /^refused /);
+    });
+  }
+
+  it('speaks TLS 1.3 and refuses TLS 1.1', async () => {
+    assert.match(await handshake({}), /^TLSv1\.3 TLS_/);
+    assert.match(
+      await handshake({ minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' }),
+      /^refused /,
+    );
+  });
+
+  it('sends no HSTS over plain HTTP', async () => {
+    const plain = await startTestServer();
+    try {
+      assert.equal((await fetch(`${plain.url}/healthz`)).headers.get('strict-transport-security'), null);
     } finally {
-      await server.close();
-      await rm(dir, { recursive: true, force: true });
+      await plain.close();
     }
   });
 });

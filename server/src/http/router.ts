@@ -11,7 +11,7 @@ import { applyCors } from './cors.js';
 import { parseForm, readBody } from './form.js';
 import { MalformedForm } from './percent.js';
 import { variantWidthOf } from '../storage/pictures.js';
-import { servePicture, serveWebApp } from './static.js';
+import { servePicture, serveWebApp, webAppHeaders } from './static.js';
 
 const SCRIPT = /^\/lumbra\/services\/([^/]+)\.php$/;
 const PICTURE = /^\/lumbra\/services\/files\/([^/]+)$/;
@@ -21,10 +21,14 @@ const SCRIPTS = new Map<string, ReadonlyMap<string, ScriptAction>>([
 ]);
 const MAX_FORM_BYTES = 16 * 1024;
 const FORM_TIMEOUT_MS = 30_000;
+// Two years, as browsers' preload lists ask; only sent where the service speaks HTTPS itself.
+const HSTS = 'max-age=63072000';
 
 export function createRequestHandler(app: App, listenAddress: () => string) {
+  const pageHeaders = webAppHeaders(app.config.publicUrl);
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
+    if (app.config.tls) res.setHeader('strict-transport-security', HSTS);
     res.on('finish', () =>
       app.log.info(
         {
@@ -37,7 +41,7 @@ export function createRequestHandler(app: App, listenAddress: () => string) {
         'request',
       ),
     );
-    route(app, req, res, listenAddress).catch((error: unknown) => {
+    route(app, req, res, listenAddress, pageHeaders).catch((error: unknown) => {
       app.log.error({ err: error, path: pathOf(req) }, 'request failed');
       if (!res.headersSent) reply(req, res, no(Status.internal));
       else res.destroy();
@@ -49,7 +53,13 @@ const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0] 
 const queryOf = (req: IncomingMessage): string => (req.url ?? '').split('?')[1] ?? '';
 const isRead = (req: IncomingMessage): boolean => req.method === 'GET' || req.method === 'HEAD';
 
-async function route(app: App, req: IncomingMessage, res: ServerResponse, listenAddress: () => string): Promise<void> {
+async function route(
+  app: App,
+  req: IncomingMessage,
+  res: ServerResponse,
+  listenAddress: () => string,
+  pageHeaders: Record<string, string>,
+): Promise<void> {
   const pathname = pathOf(req);
   applyCors(req, res, app.config.corsOrigins);
   if (req.method === 'OPTIONS') {
@@ -81,7 +91,7 @@ async function route(app: App, req: IncomingMessage, res: ServerResponse, listen
     return;
   }
   if (app.config.webDir && isRead(req) && !pathname.startsWith('/lumbra/')) {
-    serveWebApp(req, res, app.config.webDir, pathname);
+    serveWebApp(req, res, app.config.webDir, pathname, pageHeaders);
     return;
   }
   reply(req, res, no(Status.notFound));

@@ -40,6 +40,37 @@ export function servePicture(
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
 const FOR_A_YEAR = 'public, max-age=31536000, immutable';
 
+/**
+ * What every file of the web app is sent with. The policy allows what the export uses: its
+ * own scripts (no inline script, no eval), inline styles (react-native-web and expo-font write
+ * <style> elements at run time, whose content no hash can foresee), blob: and data: pictures
+ * and reads (expo-image's object URLs, the gallery's picked file), blob: workers (picture
+ * decoding off the main thread) and the service's own address. No other site may frame the
+ * manager's screens, and no address leaks in a Referer: picture addresses are capabilities.
+ */
+export function webAppHeaders(publicUrl: string | undefined): Record<string, string> {
+  const service = publicUrl ? ` ${new URL(publicUrl).origin}` : '';
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${service}`,
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob:${service}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    'content-security-policy': policy.join('; '),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 // The compression middleware ships no types of its own; this is the part used here.
 const compression = createRequire(import.meta.url)('compression') as () => Middleware;
@@ -51,7 +82,14 @@ const compress = compression();
  * Hashed files are cached for a year, everything else (index.html first) not at all, so
  * a new export reaches browsers at once. Dot files are refused.
  */
-export function serveWebApp(req: IncomingMessage, res: ServerResponse, webDir: string, pathname: string): void {
+export function serveWebApp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  webDir: string,
+  pathname: string,
+  headers: Record<string, string>,
+): void {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   const options = {
     root: webDir,
     index: ['index.html'],
