@@ -26,6 +26,8 @@ export interface Config {
   /** What one manager may hold in uploads that no show took up yet: how many, and their bytes. */
   maxUnregisteredUploads: number;
   maxUnregisteredBytes: number;
+  /** The longest a session lasts from its sign-in, however often it is used. */
+  sessionLifetimeMs: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
   authRateLimit: number;
   /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
@@ -40,6 +42,8 @@ export interface Config {
   workers: number;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const defaults = {
   host: '127.0.0.1',
   port: 8080,
@@ -51,6 +55,7 @@ export const defaults = {
   pictureJobs: 2,
   maxUnregisteredUploads: 10,
   maxUnregisteredBytes: 256 * 1024 * 1024,
+  sessionLifetimeMs: 90 * DAY_MS,
   authRateLimit: 30,
   trustProxy: false,
   corsOrigins: [],
@@ -132,6 +137,7 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     pictureJobs: integer(env, 'LUMBRA_PICTURE_JOBS', defaults.pictureJobs, 1),
     maxUnregisteredUploads: integer(env, 'LUMBRA_MAX_UNREGISTERED_UPLOADS', defaults.maxUnregisteredUploads, 1),
     maxUnregisteredBytes: integer(env, 'LUMBRA_MAX_UNREGISTERED_BYTES', defaults.maxUnregisteredBytes, 1),
+    sessionLifetimeMs: DAY_MS * integer(env, 'LUMBRA_SESSION_LIFETIME_DAYS', defaults.sessionLifetimeMs / DAY_MS, 1),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
     corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')

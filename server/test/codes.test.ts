@@ -137,6 +137,23 @@ describe('login, codes and sessions', () => {
     assert.deepEqual([upload.status, upload.body], [401, 'no']);
   });
 
+  it('ends a session 90 days after its sign-in, however often it is used', async () => {
+    const token = await server.signIn(phone);
+    for (let day = 29; day < 90; day += 29) {
+      server.advance(29 * DAY);
+      assert.equal((await listUsers(token)).status, 200, `day ${day}`);
+    }
+    // Day 87: the expiry moves to the lifetime's end, not 30 days on.
+    const { expiresAt, createdAt } = (await server.storage.repo.liveSession(tokenHash(token), 0))!;
+    assert.equal(expiresAt - createdAt, 90 * DAY);
+    server.advance(3 * DAY - 1000);
+    assert.equal((await listUsers(token)).status, 200);
+    server.advance(1000);
+    assert.deepEqual([(await listUsers(token)).status, (await listUsers(token)).body], [401, 'no']);
+    const again = await server.signIn(phone);
+    assert.equal((await listUsers(again)).status, 200);
+  });
+
   it('writes the new expiry of a session only once it is a minute behind', async () => {
     const token = await server.signIn(phone);
     const expiry = async () => (await server.storage.repo.liveSession(tokenHash(token), 0))?.expiresAt;
@@ -161,6 +178,27 @@ describe('rate limits per client address', () => {
       assert.equal((await server.post('user', { model: 'sendCode', phone: '09120000001' })).body, 'yes');
       server.advance(10 * MINUTE);
       assert.equal((await login()).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a shortened session lifetime', () => {
+  it('ends the sessions begun before it as soon as they are older', async () => {
+    const server = await startTestServer();
+    try {
+      const phone = '09120000009';
+      const id = await server.addManager(phone);
+      const token = await server.signIn(phone);
+      const listUsers = (bearer: string) => server.post('user', { model: 'users', modir_id: String(id) }, bearer);
+      server.advance(8 * DAY);
+      assert.equal((await listUsers(token)).status, 200);
+      await server.restart({ sessionLifetimeMs: 7 * DAY });
+      assert.deepEqual([(await listUsers(token)).status, (await listUsers(token)).body], [401, 'no']);
+      const fresh = await server.signIn(phone);
+      const { expiresAt, createdAt } = (await server.storage.repo.liveSession(tokenHash(fresh), 0))!;
+      assert.equal(expiresAt - createdAt, 7 * DAY);
     } finally {
       await server.close();
     }

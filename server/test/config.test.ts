@@ -22,6 +22,7 @@ describe('configFromEnv', () => {
     assert.equal(config.workers, 1);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [10, 256 * 1024 * 1024]);
     assert.equal(config.uploadTimeoutMs, 60 * 60 * 1000);
+    assert.equal(config.sessionLifetimeMs, 90 * 24 * 60 * 60 * 1000);
   });
 
   it('reads every setting', () => {
@@ -38,6 +39,7 @@ describe('configFromEnv', () => {
       LUMBRA_MAX_UNREGISTERED_UPLOADS: '3',
       LUMBRA_MAX_UNREGISTERED_BYTES: '1000',
       LUMBRA_UPLOAD_TIMEOUT: '600',
+      LUMBRA_SESSION_LIFETIME_DAYS: '7',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.publicUrl, 'https://lumbra.example/lumbra/services/');
@@ -48,6 +50,7 @@ describe('configFromEnv', () => {
     assert.equal(config.workers, 4);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [3, 1000]);
     assert.equal(config.uploadTimeoutMs, 600_000);
+    assert.equal(config.sessionLifetimeMs, 7 * 24 * 60 * 60 * 1000);
     assert.equal(configFromEnv({ LUMBRA_WORKERS: 'auto' }).workers, availableParallelism());
   });
 
@@ -63,6 +66,8 @@ describe('configFromEnv', () => {
     { LUMBRA_WORKERS: 'many' },
     { LUMBRA_MAX_UNREGISTERED_UPLOADS: '0' },
     { LUMBRA_UPLOAD_TIMEOUT: '0' },
+    { LUMBRA_SESSION_LIFETIME_DAYS: '0' },
+    { LUMBRA_SESSION_LIFETIME_DAYS: '1.5' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => configFromEnv(env), ConfigError));

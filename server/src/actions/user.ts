@@ -5,7 +5,7 @@ import { DAY, HOUR, MINUTE, type ScriptAction } from './app.js';
 import { codeField, field, nameField, phoneField, requireOwnManagerId } from './fields.js';
 import { giveBackShare, limitAddress, takeShare, withinAddressLimit, type SharedLimit } from './limits.js';
 import { codeHash, newCode, newToken, sameDigest, tokenHash } from './secrets.js';
-import { SESSION_DAYS } from './session.js';
+import { sessionExpiry } from './session.js';
 
 const CODE_LIFETIME = 2 * MINUTE;
 const TRIES_PER_CODE = 5;
@@ -114,7 +114,7 @@ const verifyCode: ScriptAction = {
       await giveBackShare(repo, GUESSES, phone, address, taken);
       const manager = await repo.managerByPhone(phone);
       if (!manager) return Status.notFound;
-      await repo.insertSession(tokenHash(token), manager.id, now + SESSION_DAYS * DAY);
+      await repo.insertSession(tokenHash(token), manager.id, now, sessionExpiry(app, now, now));
       return Status.ok;
     });
     if (outcome !== Status.ok) throw new Refusal(outcome);

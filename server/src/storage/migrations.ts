@@ -153,6 +153,19 @@ const migrations: Migration[] = [
       ...limitIndexes,
     ],
   },
+  {
+    // When each session began, so that a session ends however often it is used. A session
+    // from before counts as begun at its last use (30 days before its expiry).
+    version: 4,
+    sqlite: [
+      'ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0',
+      'UPDATE sessions SET created_at = expires_at - 2592000000',
+    ],
+    postgres: [
+      'ALTER TABLE sessions ADD COLUMN created_at BIGINT NOT NULL DEFAULT 0',
+      'UPDATE sessions SET created_at = expires_at - 2592000000',
+    ],
+  },
 ];
 
 export async function migrate(db: Db): Promise<void> {

@@ -83,22 +83,33 @@ export class Repo {
 
   // Sessions
 
-  async insertSession(tokenHash: string, managerId: number, expiresAt: number): Promise<void> {
-    await this.q.run('INSERT INTO sessions (token_hash, manager_id, expires_at) VALUES (?, ?, ?)', [
+  async insertSession(tokenHash: string, managerId: number, createdAt: number, expiresAt: number): Promise<void> {
+    await this.q.run('INSERT INTO sessions (token_hash, manager_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
       tokenHash,
       managerId,
+      createdAt,
       expiresAt,
     ]);
   }
 
-  /** The manager of a token's session that is still live at `now`, and when it expires. */
-  async liveSession(tokenHash: string, now: number): Promise<{ manager: Manager; expiresAt: number } | undefined> {
-    const row = await this.q.get<Manager & { expiresAt: number }>(
-      `SELECT m.id, m.phone, m.name, s.expires_at AS "expiresAt" FROM sessions s JOIN managers m ON m.id = s.manager_id
+  /** The manager of a token's session that is still live at `now`, when it began and when it expires. */
+  async liveSession(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ manager: Manager; createdAt: number; expiresAt: number } | undefined> {
+    const row = await this.q.get<Manager & { createdAt: number; expiresAt: number }>(
+      `SELECT m.id, m.phone, m.name, s.created_at AS "createdAt", s.expires_at AS "expiresAt"
+      FROM sessions s JOIN managers m ON m.id = s.manager_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
       [tokenHash, now],
     );
-    return row && { manager: { id: row.id, phone: row.phone, name: row.name }, expiresAt: row.expiresAt };
+    return (
+      row && {
+        manager: { id: row.id, phone: row.phone, name: row.name },
+        createdAt: row.createdAt,
+        expiresAt: row.expiresAt,
+      }
+    );
   }
 
   /** Moves a session's expiry forward to `expiresAt`, never back. */
