@@ -23,10 +23,16 @@ export function handleScreenOrientation(state: PanoramaViewState, event: ScreenO
   if (event.angle !== undefined) state.screenAngle = event.angle * MathUtils.DEG2RAD;
 }
 
-/** The viewer's two motion subscriptions. */
+/**
+ * The viewer's two motion subscriptions. The screen's angle rolls the view only together with
+ * motion readings: without them the pose is neutral, upright on any screen, so an angle that
+ * comes first is held back until the first reading.
+ */
 export class SensorSubscriptions {
   poseSubscription: Subscription | null = null;
   screenSubscription: Subscription | null = null;
+  private poseRead = false;
+  private heldScreen: ScreenOrientationEvent = {};
 
   constructor(
     private readonly state: PanoramaViewState,
@@ -37,7 +43,12 @@ export class SensorSubscriptions {
   _updateSensorControl(mode: SensorControl): void {
     this.poseSubscription?.remove();
     this.poseSubscription = null;
-    const onPose = (yaw: number, pitch: number, roll: number) => handlePose(this.state, yaw, pitch, roll);
+    const onPose = (yaw: number, pitch: number, roll: number) => {
+      handlePose(this.state, yaw, pitch, roll);
+      if (this.poseRead) return;
+      this.poseRead = true;
+      handleScreenOrientation(this.state, this.heldScreen);
+    };
     if (mode === SensorControl.Orientation) {
       this.motion.setOrientationUpdateInterval(SENSOR_INTERVAL_MICROSECONDS);
       this.poseSubscription = this.motion.orientation(onPose);
@@ -46,7 +57,10 @@ export class SensorSubscriptions {
       this.poseSubscription = this.motion.absoluteOrientation(onPose);
     }
     this.screenSubscription?.remove();
-    this.screenSubscription = this.motion.screenOrientation((event) => handleScreenOrientation(this.state, event));
+    this.screenSubscription = this.motion.screenOrientation((event) => {
+      if (this.poseRead) handleScreenOrientation(this.state, event);
+      else if (event.angle !== undefined) this.heldScreen = event;
+    });
   }
 
   /** The pose subscription first, then the screen's. */

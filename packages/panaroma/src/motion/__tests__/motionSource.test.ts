@@ -4,9 +4,11 @@ import { Platform } from 'react-native';
 import { createMotionSource } from '../motionSource';
 import { createMotionSource as createWebMotionSource } from '../motionSource.web';
 import type { ScreenOrientationEvent } from '../motionSource.types';
-import { handleScreenOrientation } from '../sensorControl';
+import { MotionService } from '../motionService';
+import { handleScreenOrientation, SensorControl, SensorSubscriptions } from '../sensorControl';
 import { viewSettings } from '../../view/settings';
-import { createPanoramaViewState } from '../../view/state';
+import { createPanoramaCamera, createPanoramaViewState } from '../../view/state';
+import { _updateView } from '../../view/updateView';
 
 type MockListener = (reading: object) => void;
 function mockEmitter() {
@@ -204,5 +206,59 @@ describe('browser motion source', () => {
     page.dispatchEvent(new Event('touchend'));
     page.dispatchEvent(new Event('touchend'));
     expect(requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a turned screen before any motion reading', () => {
+  const page = new EventTarget();
+  const original = Platform.OS;
+  beforeAll(() => Object.assign(globalThis, { window: page }));
+  afterAll(() => {
+    delete (globalThis as { window?: unknown }).window;
+    Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
+  });
+  const upright = { rotation: { alpha: 0, beta: Math.PI / 2, gamma: 0 }, orientation: 90 };
+
+  // Each source: how the screen is turned, what comes before any reading, and how the first reading comes.
+  it.each([
+    {
+      name: 'the browser',
+      os: 'web',
+      create: createWebMotionSource,
+      turn: () => Object.assign(page, { screen: { orientation: Object.assign(new EventTarget(), { angle: 90 }) } }),
+      before: () => {},
+      read: () => page.dispatchEvent(Object.assign(new Event('deviceorientation'), { alpha: 0, beta: 90, gamma: 0 })),
+    },
+    {
+      name: 'iOS',
+      os: 'ios',
+      create: createMotionSource,
+      turn: () => jest.mocked(getOrientationAsync).mockResolvedValue(Orientation.LANDSCAPE_RIGHT),
+      before: () => {},
+      read: () => motion.emit(upright),
+    },
+    {
+      name: 'Android',
+      os: 'android',
+      create: createMotionSource,
+      turn: () => {},
+      // The display's rotation rides on readings that may carry no rotation yet.
+      before: () => motion.emit({ orientation: 90 }),
+      read: () => motion.emit(upright),
+    },
+  ] as const)('shows the picture upright on $name, and rolls it once readings come', async (source) => {
+    Object.defineProperty(Platform, 'OS', { value: source.os, configurable: true });
+    source.turn();
+    const settings = viewSettings(0);
+    const state = createPanoramaViewState(settings);
+    const camera = createPanoramaCamera(settings, 844, 390);
+    new SensorSubscriptions(state, new MotionService(source.create()))._updateSensorControl(SensorControl.Orientation);
+    await flush();
+    source.before();
+    _updateView(state, settings, camera);
+    expect(state.screenAngle).toBe(0);
+    expect(camera.up.toArray()).toEqual([expect.closeTo(0, 9), expect.closeTo(1, 9), expect.closeTo(0, 9)]);
+    source.read();
+    expect(state.screenAngle).toBeCloseTo(Math.PI / 2, 15);
   });
 });

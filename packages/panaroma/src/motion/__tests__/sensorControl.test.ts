@@ -61,17 +61,35 @@ describe('sensor handlers', () => {
     [-90, -Math.PI / 2],
     [180, Math.PI],
   ])('turn a screen angle of %p° into %p rad', (degrees, radians) => {
-    const { state, screen } = subscribed();
+    const { state, screen, pose } = subscribed();
+    pose(0, 1.5, 0);
     screen({ angle: 45 });
     screen({ angle: degrees });
     expect(state.screenAngle).toBeCloseTo(radians, 15);
   });
 
   it('leave the screen angle alone on an event without one', () => {
-    const { state, screen } = subscribed();
+    const { state, screen, pose } = subscribed();
+    pose(0, 1.5, 0);
     screen({ angle: 90 });
     screen({});
     expect(state.screenAngle).toBe(Math.PI / 2);
+  });
+
+  it('hold the screen angle back until the first reading, then apply the latest', () => {
+    const { state, screen, pose } = subscribed();
+    screen({ angle: 90 });
+    screen({ angle: -90 });
+    screen({});
+    const settings = viewSettings(0);
+    const camera = createPanoramaCamera(settings, 844, 390);
+    _updateView(state, settings, camera);
+    expect(state.screenAngle).toBe(0);
+    expect(camera.up.toArray()).toEqual([expect.closeTo(0, 9), expect.closeTo(1, 9), expect.closeTo(0, 9)]);
+    pose(0, 1.5, 0);
+    expect(state.screenAngle).toBeCloseTo(-Math.PI / 2, 15);
+    screen({ angle: 0 });
+    expect(state.screenAngle).toBe(0);
   });
 });
 
