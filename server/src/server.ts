@@ -12,6 +12,7 @@ import { ConfigError, defaults, type Config } from './config.js';
 import { createRequestHandler } from './http/router.js';
 import { loadCodeSecret } from './secret.js';
 import { createSender, type SmsSender } from './sms/sender.js';
+import { DATA_DIR_MODE } from './storage/modes.js';
 import { Pictures, type FileWriter } from './storage/pictures.js';
 import { openStorage, type Storage } from './storage/storage.js';
 
@@ -81,7 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ciphers: TLS_CIPHERS,
     honorCipherOrder: true,
   };
-  await mkdir(config.dataDir, { recursive: true });
+  await mkdir(config.dataDir, { recursive: true, mode: DATA_DIR_MODE });
   const pictures = new Pictures(config.dataDir, fileWriter);
   await pictures.prepare();
   const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);

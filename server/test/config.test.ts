@@ -7,6 +7,8 @@ import { describe, it } from 'node:test';
 import { ConfigError, configFromEnv } from '../src/config.js';
 import { clientAddress, publicBase } from '../src/http/caller.js';
 import { loadCodeSecret } from '../src/secret.js';
+import { startServer } from '../src/server.js';
+import { fixture, managerWithUser, startTestServer, uploadBody } from './helpers.js';
 
 describe('configFromEnv', () => {
   it('has safe defaults', () => {
@@ -111,6 +113,53 @@ describe('generated code secret', () => {
       assert.deepEqual(await loadCodeSecret(undefined, dataDir), keys[0]);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('configured code secret', () => {
+  it('is refused shorter than 32 bytes, with a clear error', async () => {
+    for (const short of ['k', 'x'.repeat(31), 'ک'.repeat(15)]) {
+      await assert.rejects(loadCodeSecret(short, '/nonexistent'), (error: Error) => {
+        assert.ok(error instanceof ConfigError);
+        assert.match(error.message, /LUMBRA_CODE_SECRET must be at least 32 bytes/);
+        return true;
+      });
+    }
+    // Bytes, not characters: 16 Persian letters are 32 bytes of UTF-8.
+    for (const enough of ['x'.repeat(32), 'ک'.repeat(16)]) {
+      assert.equal((await loadCodeSecret(enough, '/nonexistent')).length, 32);
+    }
+  });
+
+  it('stops the service from starting when short', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-secret-'));
+    try {
+      await assert.rejects(startServer({ dataDir, port: 0, codeSecret: 'short' }), ConfigError);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('data folder', () => {
+  it("is the owner's alone: folders 0700, the database, its journals and the pictures 0600", async () => {
+    const server = await startTestServer();
+    try {
+      const { token } = await managerWithUser(server, '09120000001');
+      const upload = await server.postRaw('upload', uploadBody(await fixture('pano.jpg')), token);
+      assert.equal(upload.status, 200);
+      const mode = async (name: string) => (await stat(path.join(server.dataDir, name))).mode & 0o777;
+      for (const folder of ['.', 'files', 'tmp']) assert.equal(await mode(folder), 0o700, folder);
+      const files = [
+        'code-secret',
+        ...(server.databaseUrl ? [] : ['lumbra.db', 'lumbra.db-wal', 'lumbra.db-shm']),
+        ...(await server.storedFiles()).map((name) => path.join('files', name)),
+      ];
+      assert.ok(files.filter((name) => name.startsWith('files')).length >= 2, files.join());
+      for (const file of files) assert.equal(await mode(file), 0o600, file);
+    } finally {
+      await server.close();
     }
   });
 });

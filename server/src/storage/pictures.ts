@@ -3,11 +3,12 @@ import { createWriteStream } from 'node:fs';
 import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import { DATA_DIR_MODE, FILE_MODE } from './modes.js';
 
 /** Opens a new file for writing; it must not exist yet. */
 export type FileWriter = (file: string) => Writable;
 
-const writeNewFile: FileWriter = (file) => createWriteStream(file, { flags: 'wx' });
+const writeNewFile: FileWriter = (file) => createWriteStream(file, { flags: 'wx', mode: FILE_MODE });
 
 /** Widths of the smaller copies kept beside each picture; the first is the grid's thumbnail. */
 export const VARIANT_WIDTHS = [512, 1024, 2048, 4096, 8192] as const;
@@ -44,8 +45,8 @@ export class Pictures {
   }
 
   async prepare(): Promise<void> {
-    await mkdir(this.filesDir, { recursive: true });
-    await mkdir(this.tempDir, { recursive: true });
+    await mkdir(this.filesDir, { recursive: true, mode: DATA_DIR_MODE });
+    await mkdir(this.tempDir, { recursive: true, mode: DATA_DIR_MODE });
   }
 
   newTempPath(): string {
@@ -56,12 +57,15 @@ export class Pictures {
     return this.writeFile(tempPath);
   }
 
-  /** Syncs the temporary files, moves each to its stored name in order and syncs the folder. */
+  /**
+   * Syncs the temporary files (sharp writes its own with the default mode, so each is made
+   * the owner's alone here), moves each to its stored name in order and syncs the folder.
+   */
   async commit(tempPath: string, name: string): Promise<void>;
   async commit(files: readonly { tempPath: string; name: string }[]): Promise<void>;
   async commit(first: string | readonly { tempPath: string; name: string }[], name?: string): Promise<void> {
     const files = typeof first === 'string' ? [{ tempPath: first, name: name! }] : first;
-    for (const file of files) await syncPath(file.tempPath, 'r+');
+    for (const file of files) await syncPath(file.tempPath, 'r+', FILE_MODE);
     for (const file of files) await rename(file.tempPath, this.pathOf(file.name));
     await syncPath(this.filesDir, 'r');
   }
@@ -138,9 +142,10 @@ async function namesOlderThan(dir: string, before: number): Promise<string[]> {
   return old;
 }
 
-async function syncPath(target: string, flags: 'r' | 'r+'): Promise<void> {
+async function syncPath(target: string, flags: 'r' | 'r+', mode?: number): Promise<void> {
   const handle = await open(target, flags);
   try {
+    if (mode !== undefined) await handle.chmod(mode);
     await handle.sync();
   } finally {
     await handle.close();

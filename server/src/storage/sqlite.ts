@@ -1,5 +1,7 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Db, Queryable, SqlValue } from './db.js';
+import { FILE_MODE } from './modes.js';
 
 /**
  * better-sqlite3 is synchronous, but a transaction's work is async: while it awaits,
@@ -7,6 +9,9 @@ import type { Db, Queryable, SqlValue } from './db.js';
  * therefore waits its turn in one queue.
  */
 export function openSqlite(file: string): Db {
+  // SQLite gives the -wal and -shm files the database file's mode.
+  closeSync(openSync(file, 'a', FILE_MODE));
+  chmodSync(file, FILE_MODE);
   const connection = new Database(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');

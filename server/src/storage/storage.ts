@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { DATA_DIR_MODE } from './modes.js';
 import path from 'node:path';
 import type { Db } from './db.js';
 import { migrate as migrateSchema } from './migrations.js';
@@ -31,7 +32,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
 /** The connection (pool) to the database the options name, as yet without schema. */
 export async function openDb(options: Pick<StorageOptions, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
-  await mkdir(options.dataDir, { recursive: true });
+  await mkdir(options.dataDir, { recursive: true, mode: DATA_DIR_MODE });
   return openSqlite(path.join(options.dataDir, 'lumbra.db'));
 }
 
