@@ -28,6 +28,13 @@ export interface Config {
   maxUnregisteredBytes: number;
   /** The longest a session lasts from its sign-in, however often it is used. */
   sessionLifetimeMs: number;
+  /** Users one manager may have. */
+  maxUsers: number;
+  /** Pictures one user may have (his shows). */
+  maxPicturesPerUser: number;
+  /** Uploads one manager may have under way in one process at once, and the bytes they may hold in tmp/ together. */
+  maxUploadsInFlight: number;
+  maxUploadBytesInFlight: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
   authRateLimit: number;
   /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
@@ -56,6 +63,10 @@ export const defaults = {
   maxUnregisteredUploads: 10,
   maxUnregisteredBytes: 256 * 1024 * 1024,
   sessionLifetimeMs: 90 * DAY_MS,
+  maxUsers: 5000,
+  maxPicturesPerUser: 500,
+  maxUploadsInFlight: 4,
+  maxUploadBytesInFlight: 256 * 1024 * 1024,
   authRateLimit: 30,
   trustProxy: false,
   corsOrigins: [],
@@ -138,6 +149,10 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     maxUnregisteredUploads: integer(env, 'LUMBRA_MAX_UNREGISTERED_UPLOADS', defaults.maxUnregisteredUploads, 1),
     maxUnregisteredBytes: integer(env, 'LUMBRA_MAX_UNREGISTERED_BYTES', defaults.maxUnregisteredBytes, 1),
     sessionLifetimeMs: DAY_MS * integer(env, 'LUMBRA_SESSION_LIFETIME_DAYS', defaults.sessionLifetimeMs / DAY_MS, 1),
+    maxUsers: integer(env, 'LUMBRA_MAX_USERS', defaults.maxUsers, 1),
+    maxPicturesPerUser: integer(env, 'LUMBRA_MAX_PICTURES_PER_USER', defaults.maxPicturesPerUser, 1),
+    maxUploadsInFlight: integer(env, 'LUMBRA_MAX_UPLOADS_IN_FLIGHT', defaults.maxUploadsInFlight, 1),
+    maxUploadBytesInFlight: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT', defaults.maxUploadBytesInFlight, 1),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
     corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')

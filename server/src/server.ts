@@ -7,6 +7,7 @@ import pLimit from 'p-limit';
 import pino, { type Logger } from 'pino';
 import { HOUR, type App } from './actions/app.js';
 import { isPhone } from './actions/fields.js';
+import { UploadsInFlight } from './actions/inFlight.js';
 import { startupSweep, sweep } from './actions/sweep.js';
 import { ConfigError, defaults, type Config } from './config.js';
 import { createRequestHandler } from './http/router.js';
@@ -92,6 +93,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storage,
     pictures,
     pictureJobs: pLimit(config.pictureJobs),
+    uploadsInFlight: new UploadsInFlight(config.maxUploadsInFlight, config.maxUploadBytesInFlight),
     sms: smsSender ?? createSender(config.sms),
     codeSecret,
     now,

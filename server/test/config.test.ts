@@ -23,6 +23,10 @@ describe('configFromEnv', () => {
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.workers, 1);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [10, 256 * 1024 * 1024]);
+    assert.deepEqual(
+      [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
+      [5000, 500, 4, 256 * 1024 * 1024],
+    );
     assert.equal(config.uploadTimeoutMs, 60 * 60 * 1000);
     assert.equal(config.sessionLifetimeMs, 90 * 24 * 60 * 60 * 1000);
   });
@@ -40,6 +44,10 @@ describe('configFromEnv', () => {
       LUMBRA_WORKERS: '4',
       LUMBRA_MAX_UNREGISTERED_UPLOADS: '3',
       LUMBRA_MAX_UNREGISTERED_BYTES: '1000',
+      LUMBRA_MAX_USERS: '20',
+      LUMBRA_MAX_PICTURES_PER_USER: '30',
+      LUMBRA_MAX_UPLOADS_IN_FLIGHT: '2',
+      LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT: '5000',
       LUMBRA_UPLOAD_TIMEOUT: '600',
       LUMBRA_SESSION_LIFETIME_DAYS: '7',
     });
@@ -51,6 +59,10 @@ describe('configFromEnv', () => {
     assert.equal(config.trustProxy, true);
     assert.equal(config.workers, 4);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [3, 1000]);
+    assert.deepEqual(
+      [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
+      [20, 30, 2, 5000],
+    );
     assert.equal(config.uploadTimeoutMs, 600_000);
     assert.equal(config.sessionLifetimeMs, 7 * 24 * 60 * 60 * 1000);
     assert.equal(configFromEnv({ LUMBRA_WORKERS: 'auto' }).workers, availableParallelism());
@@ -67,6 +79,8 @@ describe('configFromEnv', () => {
     { LUMBRA_WORKERS: '0' },
     { LUMBRA_WORKERS: 'many' },
     { LUMBRA_MAX_UNREGISTERED_UPLOADS: '0' },
+    { LUMBRA_MAX_USERS: '0' },
+    { LUMBRA_MAX_UPLOADS_IN_FLIGHT: '-1' },
     { LUMBRA_UPLOAD_TIMEOUT: '0' },
     { LUMBRA_SESSION_LIFETIME_DAYS: '0' },
     { LUMBRA_SESSION_LIFETIME_DAYS: '1.5' },

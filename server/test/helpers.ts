@@ -1,7 +1,10 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import pino from 'pino';
 import sharp from 'sharp';
@@ -198,3 +201,50 @@ export function uploadBody(bytes: Buffer, filename = 'png'): string {
 /** A picture of one colour, to be encoded as the test needs (`.jpeg()`, `.png()`…). */
 export const plainPicture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 200 } } });
+
+/** Waits, a bounded number of times, until `check` holds. */
+export async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await sleep(10);
+  }
+  assert.fail('condition never held');
+}
+
+/** A bigger but valid PNG: a private ancillary chunk of `size` bytes after the header. */
+export async function bigPng(size: number, file = 'pano.png'): Promise<Buffer> {
+  const png = await fixture(file);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(size);
+  const chunk = Buffer.concat([length, Buffer.from('zzZz'), Buffer.alloc(size, 0x5a), Buffer.alloc(4)]);
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+}
+
+/** Starts an upload of `body` and sends its first half; the answer comes once the rest is sent. */
+export async function halfSentUpload(server: TestServer, body: Buffer, bearer: string) {
+  const under = (await server.tempFiles()).length;
+  const url = new URL(`${server.base}upload.php`);
+  const req = request({
+    host: url.hostname,
+    port: url.port,
+    path: url.pathname,
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      'content-length': body.length,
+      authorization: `Bearer ${bearer}`,
+    },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += String(chunk)));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+  });
+  answer.catch(() => undefined);
+  req.write(body.subarray(0, body.length / 2));
+  await eventually(async () => (await server.tempFiles()).length === under + 1);
+  return { req, answer, sendRest: () => req.end(body.subarray(body.length / 2)) };
+}

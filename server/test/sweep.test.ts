@@ -145,7 +145,7 @@ function holdPoint() {
 describe('a sweep beside an upload being stored', () => {
   let server: TestServer;
   let token: string;
-  // Where the sweep waits once it has read the rows; where the next transaction (the upload's record) waits.
+  // Where the sweep waits once it has read the rows; where the next locking transaction (the upload's record) waits.
   let afterRowRead: ReturnType<typeof holdPoint> | undefined;
   let beforeRecord: ReturnType<typeof holdPoint> | undefined;
   before(async () => {
@@ -160,11 +160,11 @@ describe('a sweep beside an upload being stored', () => {
         return {
           ...storage,
           repo,
-          transaction: async (work) => {
+          atomically: async (work) => {
             const hold = beforeRecord;
             beforeRecord = undefined;
             await hold?.wait();
-            return storage.transaction(work);
+            return storage.atomically(work);
           },
         };
       },

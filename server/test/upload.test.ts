@@ -1,21 +1,22 @@
 import assert from 'node:assert/strict';
 import { get, request, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { fixture, formBody, managerWithUser, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import pino from 'pino';
+import {
+  bigPng,
+  eventually,
+  fixture,
+  formBody,
+  halfSentUpload,
+  managerWithUser,
+  startTestServer,
+  uploadBody,
+  type TestServer,
+} from './helpers.js';
 
 const MANAGER = '09120000001';
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const DAY = 24 * 60 * 60 * 1000;
-
-/** Waits, a bounded number of times, until `check` holds. */
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await sleep(10);
-  }
-  assert.fail('condition never held');
-}
 
 /** A plain GET, without the cache headers that fetch adds to a conditional request. */
 function plainGet(address: string, headers: Record<string, string>): Promise<number> {
@@ -27,22 +28,16 @@ function plainGet(address: string, headers: Record<string, string>): Promise<num
   });
 }
 
-/** A bigger but valid PNG: a private ancillary chunk of `size` bytes after the header. */
-async function bigPng(size: number, file = 'pano.png'): Promise<Buffer> {
-  const png = await fixture(file);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(size);
-  const chunk = Buffer.concat([length, Buffer.from('zzZz'), Buffer.alloc(size, 0x5a), Buffer.alloc(4)]);
-  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
-}
-
 describe('uploads', () => {
   let server: TestServer;
   let token: string;
   let modirId: string;
   let userId: string;
+  const logs: { msg: string; reason?: string }[] = [];
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({
+      logger: pino({ level: 'info' }, { write: (line: string) => void logs.push(JSON.parse(line)) }),
+    });
     ({ modirId, token, userId } = await managerWithUser(server, MANAGER));
   });
   after(() => server.close());
@@ -107,72 +102,56 @@ describe('uploads', () => {
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), bytes);
   });
 
-  const badUploads: [string, () => Promise<string | Buffer>][] = [
-    ['a text file', async () => uploadBody(Buffer.from('just some text, not a picture at all'))],
-    ['a GIF', async () => uploadBody(await fixture('tiny.gif'))],
-    ['a truncated JPEG', async () => uploadBody((await fixture('pano.jpg')).subarray(0, 200))],
-    ['a truncated PNG', async () => uploadBody((await fixture('pano.png')).subarray(0, 90))],
-    ['a truncated WebP', async () => uploadBody((await fixture('pano.webp')).subarray(0, 40))],
-    ['a JPEG header alone', async () => uploadBody(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))],
-    ['an empty file', async () => uploadBody(Buffer.alloc(0))],
-    ['broken Base64', async () => `file=${'QUJD'.repeat(10)}*&filename=png`],
+  const NOT_A_PICTURE = /no JPEG, PNG or WebP header within the pixel limits/;
+  const BAD_BASE64 = /^malformed body: .*Base64/;
+  const badUploads: [string, () => Promise<string | Buffer>, RegExp][] = [
+    ['a text file', async () => uploadBody(Buffer.from('just some text, not a picture at all')), NOT_A_PICTURE],
+    ['a GIF', async () => uploadBody(await fixture('tiny.gif')), NOT_A_PICTURE],
+    ['a truncated JPEG', async () => uploadBody((await fixture('pano.jpg')).subarray(0, 200)), NOT_A_PICTURE],
+    ['a truncated PNG', async () => uploadBody((await fixture('pano.png')).subarray(0, 90)), NOT_A_PICTURE],
+    ['a truncated WebP', async () => uploadBody((await fixture('pano.webp')).subarray(0, 40)), NOT_A_PICTURE],
+    ['a JPEG header alone', async () => uploadBody(Buffer.from([0xff, 0xd8, 0xff, 0xd9])), NOT_A_PICTURE],
+    ['an empty file', async () => uploadBody(Buffer.alloc(0)), NOT_A_PICTURE],
+    ['broken Base64', async () => `file=${'QUJD'.repeat(10)}*&filename=png`, BAD_BASE64],
     [
       'Base64 cut inside a group',
       async () => `file=${(await fixture('pano.png')).toString('base64').slice(0, -1)}&filename=png`,
+      BAD_BASE64,
     ],
-    ['no file field', async () => 'filename=png'],
-    ['no filename field', async () => formBody({ file: (await fixture('pano.png')).toString('base64') })],
-    ['a bad percent escape', async () => 'file=iVBO%G0&filename=png'],
+    ['no file field', async () => 'filename=png', /no file or no filename/],
+    [
+      'no filename field',
+      async () => formBody({ file: (await fixture('pano.png')).toString('base64') }),
+      /no file or no filename/,
+    ],
+    ['a bad percent escape', async () => 'file=iVBO%G0&filename=png', /bad percent escape/],
     [
       'a flood of small fields',
       async () =>
         `${uploadBody(await fixture('pano.png'))}&${Array.from({ length: 500 }, (_, i) => `k${i}=v`).join('&')}`,
+      /fields too long/,
     ],
   ];
-  for (const [what, body] of badUploads) {
-    it(`refuses ${what} with 403 and keeps nothing`, async () => {
+  for (const [what, body, reason] of badUploads) {
+    it(`refuses ${what} with 403, keeps nothing and logs why`, async () => {
       const files = (await server.storedFiles()).length;
       const uploads = await uploadCount();
+      logs.splice(0);
       const reply = await upload(await body());
       assert.deepEqual([reply.status, reply.body], [403, 'no']);
+      const refusals = logs.filter((line) => line.msg === 'upload refused');
+      assert.equal(refusals.length, 1, JSON.stringify(logs));
+      assert.match(refusals[0]!.reason!, reason);
       assert.equal((await server.storedFiles()).length, files);
       assert.deepEqual(await server.tempFiles(), []);
       assert.equal(await uploadCount(), uploads);
     });
   }
 
-  /** Starts an upload of `body` and sends its first half; the answer comes once the rest is sent. */
-  async function halfSentUpload(body: Buffer, bearer: string) {
-    const url = new URL(`${server.base}upload.php`);
-    const req = request({
-      host: url.hostname,
-      port: url.port,
-      path: url.pathname,
-      method: 'POST',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-        'content-length': body.length,
-        authorization: `Bearer ${bearer}`,
-      },
-    });
-    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
-      req.on('response', (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += String(chunk)));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-      });
-      req.on('error', reject);
-    });
-    answer.catch(() => undefined);
-    req.write(body.subarray(0, body.length / 2));
-    await eventually(async () => (await server.tempFiles()).length === 1);
-    return { req, answer, sendRest: () => req.end(body.subarray(body.length / 2)) };
-  }
-
   it('leaves nothing behind when the client is killed mid-upload', async () => {
     const files = (await server.storedFiles()).length;
     const uploads = await uploadCount();
-    const { req } = await halfSentUpload(Buffer.from(uploadBody(await bigPng(2 * 1024 * 1024))), token);
+    const { req } = await halfSentUpload(server, Buffer.from(uploadBody(await bigPng(2 * 1024 * 1024))), token);
     req.destroy();
     await eventually(async () => (await server.tempFiles()).length === 0);
     assert.equal((await server.storedFiles()).length, files);
@@ -183,7 +162,11 @@ describe('uploads', () => {
     const phone = '09120000009';
     const id = await server.addManager(phone);
     const files = await server.storedFiles();
-    const upload = await halfSentUpload(Buffer.from(uploadBody(await bigPng(1024 * 1024))), await server.signIn(phone));
+    const upload = await halfSentUpload(
+      server,
+      Buffer.from(uploadBody(await bigPng(1024 * 1024))),
+      await server.signIn(phone),
+    );
     await server.storage.transaction((repo) => repo.deleteManager(id));
     upload.sendRest();
     assert.deepEqual(await upload.answer, { status: 403, body: 'no' });

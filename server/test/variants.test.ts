@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
+import pino from 'pino';
 import sharp from 'sharp';
 import { scanlineBytes } from '../src/actions/pngData.js';
 import { managerWithUser, plainPicture as plain, startTestServer, uploadBody, type TestServer } from './helpers.js';
@@ -46,12 +47,15 @@ async function jpegClaiming(width: number, height: number): Promise<Buffer> {
 const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width;
 
 describe('picture copies', () => {
+  const logs: { msg: string; reason?: string }[] = [];
   let server: TestServer;
   let token: string;
   let modirId: string;
   let userId: string;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({
+      logger: pino({ level: 'info' }, { write: (line: string) => void logs.push(JSON.parse(line)) }),
+    });
     ({ modirId, token, userId } = await managerWithUser(server, MANAGER));
   });
   after(() => server.close());
@@ -173,19 +177,24 @@ describe('picture copies', () => {
     assert.equal((await fetch(address(name, '512'))).status, 404);
   });
 
-  const undecodable: [string, () => Promise<Buffer>][] = [
-    ['a JPEG claiming 16384 × 8192 over the scan of a small one', () => jpegClaiming(16384, 8192)],
-    ['a JPEG whose header claims more rows than its scan holds', () => jpegClaiming(64, 64)],
-    ['a PNG claiming 16384 × 8192 over one row of pixels', async () => craftedPng(16384, 8192, 1)],
-    ['a PNG whose data stops half way', async () => craftedPng(64, 32, 16)],
-    ['a PNG whose data inflates far past its header', async () => craftedPng(64, 32, 32 * 1000)],
+  const UNDECODABLE = /^pixels that do not decode: /;
+  const undecodable: [string, () => Promise<Buffer>, RegExp][] = [
+    ['a JPEG claiming 16384 × 8192 over the scan of a small one', () => jpegClaiming(16384, 8192), UNDECODABLE],
+    ['a JPEG whose header claims more rows than its scan holds', () => jpegClaiming(64, 64), UNDECODABLE],
+    ['a PNG claiming 16384 × 8192 over one row of pixels', async () => craftedPng(16384, 8192, 1), UNDECODABLE],
+    ['a PNG whose data stops half way', async () => craftedPng(64, 32, 16), UNDECODABLE],
+    ['a PNG whose data inflates far past its header', async () => craftedPng(64, 32, 32 * 1000), /^PNG data inflating/],
   ];
-  for (const [what, make] of undecodable) {
-    it(`refuses ${what} with 403 and keeps nothing`, async () => {
+  for (const [what, make, reason] of undecodable) {
+    it(`refuses ${what} with 403, keeps nothing and logs why`, async () => {
       const files = await server.storedFiles();
       const uploads = (await server.storage.repo.uploadNames()).size;
+      logs.splice(0);
       const reply = await server.postRaw('upload', uploadBody(await make()), token);
       assert.deepEqual([reply.status, reply.body], [403, 'no']);
+      const refusals = logs.filter((line) => line.msg === 'upload refused');
+      assert.equal(refusals.length, 1, JSON.stringify(logs));
+      assert.match(refusals[0]!.reason!, reason);
       assert.deepEqual((await server.storedFiles()).sort(), files.sort());
       assert.deepEqual(await server.tempFiles(), []);
       assert.equal((await server.storage.repo.uploadNames()).size, uploads);

@@ -7,6 +7,7 @@ import type { SmsSender } from '../sms/sender.js';
 import type { Pictures } from '../storage/pictures.js';
 import type { Manager } from '../storage/repo.js';
 import type { Storage } from '../storage/storage.js';
+import type { UploadsInFlight } from './inFlight.js';
 
 /** Everything an action may use; one per running server. */
 export interface App {
@@ -15,6 +16,7 @@ export interface App {
   pictures: Pictures;
   /** Runs picture decoding and resizing, a bounded number at once (the rest wait). */
   pictureJobs: LimitFunction;
+  uploadsInFlight: UploadsInFlight;
   sms: SmsSender;
   codeSecret: Buffer;
   now(): number;

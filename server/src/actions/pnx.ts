@@ -51,12 +51,15 @@ const insert: ScriptAction = {
     const name = pictureNameOf(field(form, 'image'));
     if (!name) throw new Refusal(Status.malformed);
     const now = app.now();
-    const registered = await app.storage.transaction(async (repo) => {
-      if (!(await repo.user(manager.id, userId)) || !(await repo.hasUpload(manager.id, name))) return false;
+    const refusal = await app.storage.atomically(async (repo) => {
+      await repo.lockManager(manager.id);
+      if (!(await repo.user(manager.id, userId)) || !(await repo.hasUpload(manager.id, name))) return Status.notFound;
+      if ((await repo.countShows(userId)) >= app.config.maxPicturesPerUser) return Status.forbidden;
       await repo.insertShow(userId, name, now);
-      return true;
+      return undefined;
     });
-    if (!registered) throw new Refusal(Status.notFound);
+    if (refusal === Status.forbidden) app.log.info({ userId }, 'picture refused: the user has as many as he may');
+    if (refusal) throw new Refusal(refusal);
     return yes();
   },
 };
@@ -65,7 +68,8 @@ const remove: ScriptAction = {
   signedIn: true,
   async run(app, form, _caller, manager) {
     const showId = idField(form, 'id');
-    const unused = await app.storage.transaction(async (repo) => {
+    const unused = await app.storage.atomically(async (repo) => {
+      await repo.lockManager(manager.id);
       const show = await repo.show(manager.id, showId);
       return show && repo.deleteShow(show);
     });

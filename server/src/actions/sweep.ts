@@ -7,6 +7,15 @@ export async function removeUnregisteredUploads(app: App): Promise<void> {
   await app.pictures.remove(names);
 }
 
+/** The same for one manager's uploads, taking turns with his other writes rather than racing them. */
+export async function removeManagersUnregisteredUploads(app: App, managerId: number): Promise<void> {
+  const names = await app.storage.atomically(async (repo) => {
+    await repo.lockManager(managerId);
+    return repo.deleteUnregisteredUploads(app.now() - DAY, managerId);
+  });
+  await app.pictures.remove(names);
+}
+
 /**
  * Removes stored files that no upload row refers to (pictures and their copies), which a
  * crash between removing a row and its files leaves behind. Only files older than the longest

@@ -5,27 +5,39 @@ import { MalformedForm } from '../http/percent.js';
 import { UploadBodyStream } from '../http/uploadBody.js';
 import type { Manager, Repo } from '../storage/repo.js';
 import { DAY, type App } from './app.js';
+import type { UploadInFlight } from './inFlight.js';
 import { inspectPicture } from './images.js';
 import { pngDataFits } from './pngData.js';
 import { makeVariants, UndecodablePicture } from './variants.js';
 import { newPictureName } from './secrets.js';
-import { removeUnregisteredUploads } from './sweep.js';
+import { removeManagersUnregisteredUploads } from './sweep.js';
 
 // All fields but `file` together; the app sends only `filename`.
 const MAX_OTHER_FIELDS_BYTES = 1024;
 
-/** The app reads a 403 to an upload as a refusal; any other status would make it take "no" for a file name. */
-const refused = () => new Refusal(Status.forbidden);
+/**
+ * The app reads a 403 to an upload as a refusal; any other status would make it take "no"
+ * for a file name. The reason goes to the log.
+ */
+const refused = (reason: string) => new Refusal(Status.forbidden, reason);
+const TOO_SLOW = 'not stored within the upload time limit';
+const UNREGISTERED_CAP = 'the manager holds as many unregistered uploads (or bytes) as he may';
 
+/** Counts the picture's bytes against the upload's limit and the manager's share of tmp/. */
 class ByteLimit extends Transform {
   /** The bytes that passed so far. */
   seen = 0;
-  constructor(private readonly limit: number) {
+  constructor(
+    private readonly limit: number,
+    private readonly share: UploadInFlight,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.seen += chunk.length;
-    if (this.seen > this.limit) done(refused());
+    if (this.seen > this.limit) done(refused(`larger than ${this.limit} bytes`));
+    else if (!this.share.add(chunk.length))
+      done(refused("past the bytes that the manager's uploads under way may hold"));
     else done(null, chunk);
   }
 }
@@ -45,38 +57,56 @@ async function fitsUnregistered(app: App, repo: Repo, manager: Manager, bytes: n
  * name is random and its extension comes from the picture's own bytes.
  */
 export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager: Manager): Promise<Answer> {
+  const inFlight = app.uploadsInFlight.start(manager.id);
+  if (!inFlight) throw refused('the manager has as many uploads under way as he may');
+  try {
+    return await receiveUpload(app, body, manager, inFlight);
+  } finally {
+    inFlight.end();
+  }
+}
+
+async function receiveUpload(
+  app: App,
+  body: AsyncIterable<Buffer>,
+  manager: Manager,
+  inFlight: UploadInFlight,
+): Promise<Answer> {
   const started = performance.now();
   const tempPath = app.pictures.newTempPath();
   const parsing = new UploadBodyStream('file', MAX_OTHER_FIELDS_BYTES);
-  const bytes = new ByteLimit(app.config.maxUploadBytes);
+  const bytes = new ByteLimit(app.config.maxUploadBytes, inFlight);
   // Checked before the body too, so that a manager at his cap does not send it for nothing.
-  if (!(await fitsUnregistered(app, app.storage.repo, manager, 1))) throw refused();
+  if (!(await fitsUnregistered(app, app.storage.repo, manager, 1))) throw refused(UNREGISTERED_CAP);
   // The sweeps take any file older than this for a crashed upload's, so no upload outlives it.
   const deadline = AbortSignal.timeout(app.config.uploadTimeoutMs);
   let writer: Writable | undefined;
   try {
     writer = app.pictures.writeTemp(tempPath);
     await pipeline(body, parsing, bytes, writer, { signal: deadline });
-    if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename')) throw refused();
+    if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename'))
+      throw refused('no file or no filename field');
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
-    if (!picture) throw refused();
+    if (!picture) throw refused('no JPEG, PNG or WebP header within the pixel limits');
     const received = performance.now();
     const name = newPictureName(picture.extension);
     const variants = await app.pictureJobs(async () => {
-      if (picture.extension === 'png' && !(await pngDataFits(tempPath))) throw refused();
+      if (picture.extension === 'png' && !(await pngDataFits(tempPath)))
+        throw refused("PNG data inflating past its header's size");
       return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
     });
     try {
-      if (deadline.aborted) throw refused();
+      if (deadline.aborted) throw refused(TOO_SLOW);
       // The row goes first, the files after it: the sweep lists the files before it reads the
       // rows, so a file of an upload under way is never taken for a crash's leftover.
-      const recorded = await app.storage.transaction(async (repo) => {
-        if (!(await fitsUnregistered(app, repo, manager, bytes.seen))) return false;
+      const refusal = await app.storage.atomically(async (repo) => {
+        if (!(await repo.lockManager(manager.id))) return 'the manager was removed meanwhile';
+        if (!(await fitsUnregistered(app, repo, manager, bytes.seen))) return UNREGISTERED_CAP;
         await repo.insertUpload(name, manager.id, bytes.seen, app.now());
-        return true;
+        return undefined;
       });
-      if (!recorded) throw refused();
+      if (refusal) throw refused(refusal);
       try {
         // The copies go first: a stored picture always has them.
         await app.pictures.commit([...variants, { tempPath, name }]);
@@ -99,7 +129,7 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
       'picture stored',
     );
     // Housekeeping rides along; its failure must not fail an upload that succeeded.
-    await removeUnregisteredUploads(app).catch((error: unknown) =>
+    await removeManagersUnregisteredUploads(app, manager.id).catch((error: unknown) =>
       app.log.error({ err: error }, 'upload sweep failed'),
     );
     return text(name);
@@ -108,6 +138,10 @@ export async function storeUpload(app: App, body: AsyncIterable<Buffer>, manager
     // earlier, the file would be created after its removal and left behind.
     if (writer && !writer.closed) await new Promise((closed) => writer?.once('close', closed));
     await app.pictures.discard(tempPath);
-    throw error instanceof MalformedForm || error instanceof UndecodablePicture || deadline.aborted ? refused() : error;
+    if (error instanceof Refusal) throw error;
+    if (error instanceof MalformedForm) throw refused(`malformed body: ${error.message}`);
+    if (error instanceof UndecodablePicture) throw refused(`pixels that do not decode: ${error.message}`);
+    if (deadline.aborted) throw refused(TOO_SLOW);
+    throw error;
   }
 }

@@ -136,7 +136,13 @@ const insert: ScriptAction = {
     const phone = phoneField(form);
     const name = nameField(form);
     requireOwnManagerId(form, manager);
-    if (!(await app.storage.repo.insertUser(manager.id, phone, name, app.now()))) throw new Refusal(Status.conflict);
+    const refusal = await app.storage.atomically(async (repo) => {
+      await repo.lockManager(manager.id);
+      if ((await repo.countUsers(manager.id)) >= app.config.maxUsers) return Status.forbidden;
+      return (await repo.insertUser(manager.id, phone, name, app.now())) ? undefined : Status.conflict;
+    });
+    if (refusal === Status.forbidden) app.log.info('user refused: the manager has as many as he may');
+    if (refusal) throw new Refusal(refusal);
     return yes();
   },
 };
@@ -146,7 +152,8 @@ const remove: ScriptAction = {
   signedIn: true,
   async run(app, form, _caller, manager) {
     const phone = phoneField(form);
-    const unused = await app.storage.transaction(async (repo) => {
+    const unused = await app.storage.atomically(async (repo) => {
+      await repo.lockManager(manager.id);
       const user = await repo.userByPhone(manager.id, phone);
       return user && repo.deleteUser(user.id);
     });

@@ -24,7 +24,11 @@ export const Status = {
 
 /** A refusal anywhere in handling a request; it is answered as "no" with its status. */
 export class Refusal extends Error {
-  constructor(readonly status: number) {
+  /** `reason` says why, for the log, where the status alone does not (an upload's 403). */
+  constructor(
+    readonly status: number,
+    readonly reason?: string,
+  ) {
     super(`refused with ${status}`);
   }
 }

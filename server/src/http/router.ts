@@ -145,7 +145,11 @@ async function upload(app: App, req: IncomingMessage): Promise<Answer> {
     // Reading stops at a refusal without destroying the request, so the answer still reaches the client.
     return await storeUpload(app, req.iterator({ destroyOnReturn: false }), manager);
   } catch (error) {
-    if (error instanceof Refusal || req.socket.destroyed) throw error;
+    if (error instanceof Refusal) {
+      if (error.reason) app.log.info({ reason: error.reason }, 'upload refused');
+      throw error;
+    }
+    if (req.socket.destroyed) throw error;
     app.log.error({ err: error }, 'upload failed');
     return no(Status.forbidden);
   }

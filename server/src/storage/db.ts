@@ -1,6 +1,6 @@
 /**
  * The one interface both databases implement. Statements are written once, with `?`
- * placeholders, in the SQL that SQLite and PostgreSQL share; only migrations differ.
+ * placeholders, in the SQL that SQLite and PostgreSQL share; only migrations and a row lock differ.
  * Integers (ids and millisecond timestamps) come back as JS numbers from both.
  */
 export type SqlValue = string | number | null;

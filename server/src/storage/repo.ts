@@ -1,4 +1,4 @@
-import type { Queryable } from './db.js';
+import type { Db, Queryable } from './db.js';
 
 export interface Manager {
   id: number;
@@ -39,7 +39,10 @@ const SHOW = `SELECT s.id, s.user_id AS "userId", u.manager_id AS "managerId", s
  * transaction (see Storage.transaction); the others are single statements.
  */
 export class Repo {
-  constructor(private readonly q: Queryable) {}
+  constructor(
+    private readonly q: Queryable,
+    private readonly dialect: Db['dialect'],
+  ) {}
 
   // Managers
 
@@ -57,6 +60,18 @@ export class Repo {
       'INSERT INTO managers (phone, name, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id, phone, name',
       [phone, name, now],
     );
+  }
+
+  /**
+   * Holds the manager's row until the transaction ends, so that his writes which check a cap
+   * (users, pictures, uploads) take turns and each sees what the one before committed. The
+   * lock changes no key, so other tables' references to the row do not wait for it, and it
+   * writes no row, so it holds on a full disk; SQLite's transaction holds the whole database
+   * already. Answers whether he still exists.
+   */
+  async lockManager(id: number): Promise<boolean> {
+    const lock = this.dialect === 'postgres' ? ' FOR NO KEY UPDATE' : '';
+    return (await this.q.get(`SELECT id FROM managers WHERE id = ?${lock}`, [id])) !== undefined;
   }
 
   listManagers(): Promise<ManagerSummary[]> {
@@ -212,6 +227,13 @@ export class Repo {
     );
   }
 
+  async countUsers(managerId: number): Promise<number> {
+    const row = await this.q.get<{ count: number }>('SELECT COUNT(*) AS count FROM users WHERE manager_id = ?', [
+      managerId,
+    ]);
+    return row?.count ?? 0;
+  }
+
   /** Answers false when the manager already has a user with this phone. */
   async insertUser(managerId: number, phone: string, name: string, now: number): Promise<boolean> {
     const inserted = await this.q.get<{ id: number }>(
@@ -245,6 +267,11 @@ export class Repo {
 
   listShows(userId: number): Promise<Show[]> {
     return this.q.all<Show>(`${SHOW} WHERE s.user_id = ? ORDER BY s.id`, [userId]);
+  }
+
+  async countShows(userId: number): Promise<number> {
+    const row = await this.q.get<{ count: number }>('SELECT COUNT(*) AS count FROM shows WHERE user_id = ?', [userId]);
+    return row?.count ?? 0;
   }
 
   show(managerId: number, showId: number): Promise<Show | undefined> {
@@ -300,13 +327,13 @@ export class Repo {
     return new Set(rows.map((row) => row.name));
   }
 
-  /** Removes uploads made before `before` that no show refers to; answers their names. */
-  async deleteUnregisteredUploads(before: number): Promise<string[]> {
-    const rows = await this.q.all<{ name: string }>(
-      `DELETE FROM uploads WHERE created_at < ?
-      AND NOT EXISTS (SELECT 1 FROM shows WHERE shows.upload_name = uploads.name) RETURNING name`,
-      [before],
-    );
+  /** Removes uploads made before `before` that no show refers to, all or one manager's; answers their names. */
+  async deleteUnregisteredUploads(before: number, managerId?: number): Promise<string[]> {
+    const unregistered = `DELETE FROM uploads WHERE created_at < ?
+      AND NOT EXISTS (SELECT 1 FROM shows WHERE shows.upload_name = uploads.name)`;
+    const rows = await (managerId === undefined
+      ? this.q.all<{ name: string }>(`${unregistered} RETURNING name`, [before])
+      : this.q.all<{ name: string }>(`${unregistered} AND manager_id = ? RETURNING name`, [before, managerId]));
     return rows.map((row) => row.name);
   }
 

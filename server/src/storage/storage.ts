@@ -45,9 +45,9 @@ export async function storageOn(db: Db, migrate = true): Promise<Storage> {
     throw error;
   }
   return {
-    repo: new Repo(db),
-    transaction: (work) => db.transaction((tx) => work(new Repo(tx))),
-    atomically: (work) => db.atomically((tx) => work(new Repo(tx))),
+    repo: new Repo(db, db.dialect),
+    transaction: (work) => db.transaction((tx) => work(new Repo(tx, db.dialect))),
+    atomically: (work) => db.atomically((tx) => work(new Repo(tx, db.dialect))),
     ping: async () => void (await db.get('SELECT 1 AS ok')),
     close: () => db.close(),
   };
