@@ -10,6 +10,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
+import { warmUpPanorama } from 'panaroma';
 import { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -48,6 +49,9 @@ SplashScreen.preventAutoHideAsync().catch((error: unknown) => debugLog('splash '
 // The app's direction is left to right; its Persian texts and rows set right to left themselves. A
 // phone set to Persian must not mirror the whole app (Android would, from the next start on).
 I18nManager.allowRTL(false);
+
+// What a viewer needs before it opens is made while the app is idle, not in the tap that opens it.
+warmUpPanorama();
 
 // One page background for every page, the loader's included (the input's label patch matches it).
 const theme: Theme = {

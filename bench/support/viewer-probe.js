@@ -9,7 +9,8 @@
 //   finished the first draw after it (a fence), i.e. the first frame that showed it;
 // - how many textures are alive (made and neither deleted nor freed with a lost context),
 //   how many were deleted, and how many WebGL contexts were made and lost;
-// - how many decoded bitmaps (createImageBitmap) are alive: made and not closed;
+// - how many decoded bitmaps (createImageBitmap in the page, or handed over by a worker) are
+//   alive: made and not closed;
 // - on request, the script time of each of the next n animation frames.
 (() => {
   const PICTURE_MIN_SIDE = 1024; // larger than any thumbnail
@@ -105,6 +106,19 @@
       return bitmap;
     });
   };
+
+  // Bitmaps decoded in a worker arrive in its messages (the probe does not run in workers).
+  const PageWorker = window.Worker;
+  const bitmapsIn = (data) =>
+    data && typeof data === 'object'
+      ? Object.values(data).reduce((count, value) => count + (value instanceof ImageBitmap ? 1 : bitmapsIn(value)), 0)
+      : 0;
+  window.Worker = function (...args) {
+    const worker = new PageWorker(...args);
+    worker.addEventListener('message', (event) => (probe.liveBitmaps += bitmapsIn(event.data)));
+    return worker;
+  };
+  window.Worker.prototype = PageWorker.prototype;
 
   const closeBitmap = ImageBitmap.prototype.close;
   ImageBitmap.prototype.close = function () {

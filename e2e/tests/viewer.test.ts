@@ -178,10 +178,18 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       await page.addInitScript((stored) => {
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       }, session);
-      // The width of every picture the page uploads to a texture, in order.
+      // The width of every picture the page uploads to a texture, in order, and of every picture
+      // the page's own thread decodes (a worker's decodes are not seen here).
       await page.addInitScript(() => {
         const widths: number[] = [];
-        Object.assign(window, { uploadedWidths: widths });
+        const decoded: number[] = [];
+        Object.assign(window, { uploadedWidths: widths, pageDecodedWidths: decoded });
+        const decode = window.createImageBitmap as (...args: unknown[]) => Promise<ImageBitmap>;
+        window.createImageBitmap = (...args: unknown[]) =>
+          decode(...args).then((bitmap) => {
+            decoded.push(bitmap.width);
+            return bitmap;
+          });
         const upload = WebGL2RenderingContext.prototype.texImage2D as (...args: unknown[]) => void;
         WebGL2RenderingContext.prototype.texImage2D = function (this: WebGL2RenderingContext, ...args: unknown[]) {
           // A picture element's own width is its layout's; its picture's is naturalWidth.
@@ -244,6 +252,21 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       const [longitude, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
       assert.ok(Math.abs(longitude - thumbnailView[0]) < 0.5, `longitude ${thumbnailView[0]} → ${longitude}`);
       assert.ok(Math.abs(latitude - thumbnailView[1]) < 0.5, `latitude ${thumbnailView[1]} → ${latitude}`);
+    });
+
+    test("the sharp picture is fetched and decoded off the page's thread", async () => {
+      const decoded = await page.evaluate(
+        () => (window as unknown as { pageDecodedWidths: number[] }).pageDecodedWidths,
+      );
+      assert.ok((await uploadedWidths()).includes(2048));
+      assert.ok(!decoded.includes(2048), `the page decoded pictures of ${decoded.join(', ')} pixels`);
+      assert.ok(
+        page.workers().some((worker) => worker.url().startsWith(`${service.url}/`)),
+        `workers: ${page
+          .workers()
+          .map((worker) => worker.url())
+          .join(', ')}`,
+      );
     });
 
     test('the browser gets the device variant', () => {

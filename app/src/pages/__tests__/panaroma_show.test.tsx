@@ -7,7 +7,7 @@ import { panoramaImage } from '../../tools/image';
 import { plainDecimal } from '../panaroma_show';
 
 // The viewer draws through the GPU; the page only has to hand it the right settings.
-jest.mock('panaroma', () => ({ Panorama: jest.fn(() => null) }));
+jest.mock('panaroma', () => ({ Panorama: jest.fn(() => null), warmUpPanorama: jest.fn() }));
 
 const url = 'https://lumbra.test/lumbra/services/files/pano.jpg';
 const viewer = jest.mocked(Panorama);

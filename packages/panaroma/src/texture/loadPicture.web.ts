@@ -1,45 +1,14 @@
-import { HEADER_BYTES, readImageHeader } from './imageHeader';
+import { decodePicture } from './decodePicture';
 import { fitTextureSize, type Picture } from './picture';
+import { pictureWorker } from './pictureWorkerClient';
 
 /**
- * Decodes a fetched picture off the main thread, as its rows come (top first:
- * the sphere's texture coordinates flip them, which costs nothing, where a
- * flipped decode costs half as much again). The size is read from the file's
- * header first, so that a picture larger than the GPU's limit is decoded
- * once, straight to the size that fits.
+ * The picture at `url` from the network (the file service allows any origin, so its pixels may go
+ * to WebGL), fetched and decoded by the picture worker, so that neither waits for the page's thread
+ * while it opens the viewer; by the page itself where no worker runs.
  */
-async function decode(response: Response, maxTextureSize: number): Promise<Picture> {
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const blob = await response.blob();
-  const header = readImageHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
-  const fitted = header && fitTextureSize(header.width, header.height, maxTextureSize);
-  if (fitted) {
-    const image = await createImageBitmap(blob, {
-      resizeWidth: fitted.width,
-      resizeHeight: fitted.height,
-      resizeQuality: 'high',
-    });
-    return { image, ...fitted };
-  }
-  const image = await createImageBitmap(blob);
-  const unfitted = fitTextureSize(image.width, image.height, maxTextureSize);
-  if (!unfitted) return { image, width: image.width, height: image.height };
-  // A file whose header was not understood and that turned out too large: scaled down from its decoded form.
-  try {
-    const smaller = await createImageBitmap(image, {
-      resizeWidth: unfitted.width,
-      resizeHeight: unfitted.height,
-      resizeQuality: 'high',
-    });
-    return { image: smaller, ...unfitted };
-  } finally {
-    image.close();
-  }
-}
-
-/** The picture at `url` from the network (the file service allows any origin, so its pixels may go to WebGL). */
-export async function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
-  return decode(await fetch(url), maxTextureSize);
+export function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
+  return pictureWorker().load(new URL(url, location.href).href, maxTextureSize);
 }
 
 /**
@@ -67,5 +36,5 @@ export async function loadThumbnail(url: string, maxTextureSize: number): Promis
   if (shown && !fitTextureSize(shown.naturalWidth, shown.naturalHeight, maxTextureSize)) {
     return { image: shown, width: shown.naturalWidth, height: shown.naturalHeight };
   }
-  return decode(await fetch(url, { cache: 'force-cache' }), maxTextureSize);
+  return decodePicture(await fetch(url, { cache: 'force-cache' }), maxTextureSize);
 }

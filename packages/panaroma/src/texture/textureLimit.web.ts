@@ -15,6 +15,11 @@ function probeTextureLimit(): number {
   return limit;
 }
 
+/** Learns the GPU's limit ahead, while the page has nothing else to do, so no tap waits for it. */
+export function learnTextureLimit(): void {
+  known ??= probeTextureLimit();
+}
+
 /** The widest picture to ask for before the renderer is ready: the GPU's own limit. */
 export function expectedTextureLimit(): number {
   known ??= probeTextureLimit();

@@ -227,7 +227,8 @@ describe('loadPicture on the web', () => {
   beforeEach(() => {
     createImageBitmap.mockReset();
     fetch.mockReset();
-    Object.assign(globalThis, { createImageBitmap, fetch });
+    // No Worker here: the page decodes itself.
+    Object.assign(globalThis, { createImageBitmap, fetch, location: { href: 'https://app.test/' } });
   });
 
   const answer = (file: unknown, status = 200) =>

@@ -13,7 +13,7 @@ import { page, type RootParams } from '../../../../tools/routes';
 import { gridRows } from '../modir_show';
 
 jest.mock('../../../../classes/services');
-jest.mock('panaroma', () => ({ preloadPanorama: jest.fn() }));
+jest.mock('panaroma', () => ({ preloadPanorama: jest.fn(), warmUpPanorama: jest.fn() }));
 jest.mock('../../../../tools/image_picker');
 // The viewer page is drawn by the 3D renderer; here it only has to show which picture it was given.
 jest.mock('../../../panaroma_show', () => {

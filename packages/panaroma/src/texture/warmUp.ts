@@ -1,0 +1,5 @@
+/**
+ * Nothing to do ahead on a device: its GPU's texture limit comes with the first renderer, and
+ * expo-gl decodes the picture itself when it makes the texture.
+ */
+export function warmUpPanorama(): void {}
