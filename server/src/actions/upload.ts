@@ -7,6 +7,7 @@ import type { Manager, Repo } from '../storage/repo.js';
 import { DAY, type App } from './app.js';
 import type { UploadInFlight } from './inFlight.js';
 import { inspectPicture } from './images.js';
+import { stripMetadata } from './metadata.js';
 import { pngDataFits } from './pngData.js';
 import { makeVariants, UndecodablePicture } from './variants.js';
 import { newPictureName } from './secrets.js';
@@ -90,6 +91,7 @@ async function receiveUpload(
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
     if (!picture) throw refused('no JPEG, PNG or WebP header within the pixel limits');
     const received = performance.now();
+    await stripMetadata(app.pictures, tempPath, picture.extension);
     const name = newPictureName(picture.extension);
     const variants = await app.pictureJobs(async () => {
       if (picture.extension === 'png' && !(await pngDataFits(tempPath)))
