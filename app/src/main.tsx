@@ -18,20 +18,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Login } from './pages/login/login';
 import { Login2 } from './pages/login/login2';
 import { PanaromaShowBuilder } from './pages/panaroma_show';
-import { appFonts, fanbFamily } from './tools/font';
-import type { Page, RootParams } from './tools/routes';
+import { appFonts, fanbFamily } from './tools/platform/font';
+import type { Page, RootParams } from './tools/navigation/routes';
 import { ConfirmDelete, confirmDeleteOptions } from './pages/show/modir/confirm_delete';
 import { ModirHome } from './pages/show/modir/modir_home';
 import { ModirShow } from './pages/show/modir/modir_show';
 import { ModirUserAdd } from './pages/show/modir/modir_user_add';
-import { useBrowserHistory } from './tools/browser_history';
-import { debugLog } from './tools/debug';
+import { useBrowserHistory } from './tools/navigation/browser_history';
+import { debugLog } from './tools/platform/debug';
 import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
-import { createQueryClient } from './tools/query_client';
+import { createQueryClient } from './tools/state/query_client';
 import { getString } from './tools/shared_pref';
 import { setScreenSize } from './tools/size';
 import { ToastHost } from './tools/toast';
-import { colors } from './tools/theme';
+import { colors } from './tools/kit/theme';
 import { ToolsCircleLoader } from './tools/ui';
 
 // The edition lives in its own module so the service client can read it without importing the screens.

@@ -1,6 +1,6 @@
 import { isOnStack, type ScreenContext } from '../tools/context';
-import { debugLog } from '../tools/debug';
-import { getSessionToken } from '../tools/session';
+import { debugLog } from '../tools/platform/debug';
+import { getSessionToken } from '../tools/state/session';
 import { toast } from '../tools/toast';
 import { decodeByContentType, decodeUtf8, formEncode, type Fields } from './encoding';
 import { FormatError, parseJson, type JsonValue } from './json';

@@ -1,7 +1,7 @@
 import { App, app } from '../edition';
 import type { ScreenContext } from '../tools/context';
-import { debugLog } from '../tools/debug';
-import { endSession, setSessionToken } from '../tools/session';
+import { debugLog } from '../tools/platform/debug';
+import { endSession, setSessionToken } from '../tools/state/session';
 import { toast } from '../tools/toast';
 import { convertDataListRaw } from './data';
 import { base64Encode, type Fields } from './encoding';

@@ -3,9 +3,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { Panorama, type PanoramaCallback } from 'panaroma';
 import { useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
-import { debugLog } from '../tools/debug';
+import { debugLog } from '../tools/platform/debug';
 import { panoramaImage } from '../tools/image';
-import type { RootParams } from '../tools/routes';
+import type { RootParams } from '../tools/navigation/routes';
 
 type ShowProps = { imageUrl: string };
 

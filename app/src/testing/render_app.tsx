@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { MyApp } from '../main';
-import { page, type Page } from '../tools/routes';
+import { page, type Page } from '../tools/navigation/routes';
 import { setScreenSize } from '../tools/size';
 import { hideToast } from '../tools/toast';
 

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo } from 'react';
-import type { RootParams } from './routes';
+import type { RootParams } from './navigation/routes';
 
 /** What every screen operation takes first: the way to the navigation stack and the toast layer. */
 export type ScreenContext = {

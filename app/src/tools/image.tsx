@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { doubleWidth } from './size';
-import { colors } from './theme';
+import { colors } from './kit/theme';
 import { ToolsProgressRing } from './ui';
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { ambientTextStyle } from './text';
-import { colors, palette } from './theme';
+import { colors, palette } from './kit/theme';
 
 export enum ToolsInputBorder {
   /** A rounded rectangle, opened at the top where the floating label sits. */

@@ -1,9 +1,9 @@
 import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Keyboard } from 'react-native';
-import { page as pageOf, type Page } from './routes';
+import { page as pageOf, type Page } from './navigation/routes';
 import type { ScreenContext } from './context';
-import { debugLog } from './debug';
+import { debugLog } from './platform/debug';
 import { transitionOptions, type Transition } from './transitions';
 
 type StackRoute = { key: string; name: string; params?: object };

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { debugLog } from './debug';
+import { debugLog } from './platform/debug';
 
 // Values are kept as JSON so a text and an integer stay apart: reading one as the other is an
 // error, never a silent conversion.

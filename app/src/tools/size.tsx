@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { useScreenContext, type ScreenContext } from './context';
-import { debugLog } from './debug';
+import { debugLog } from './platform/debug';
 
 export type ScreenSize = { width: number; height: number };
 

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
-import { FitMeasurer } from './fit_measurer';
-import { fanbFamily } from './font';
+import { FitMeasurer } from './layout/fit_measurer';
+import { fanbFamily } from './platform/font';
 import { w12, w16, w2, w20, w24, w28, w32, w4, w8 } from './size';
-import { DEFAULT_FONT_SIZE, MIN_FONT_SIZE, type FitResult } from './text_fit';
-import { colors } from './theme';
+import { DEFAULT_FONT_SIZE, MIN_FONT_SIZE, type FitResult } from './layout/text_fit';
+import { colors } from './kit/theme';
 
 /**
  * The ambient text style of the app: the font of the theme and the toolkit's default size and

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
-import { announce, toastRegionProps } from './announce';
+import { announce, toastRegionProps } from './platform/announce';
 import type { ScreenContext } from './context';
-import { fanbFamily } from './font';
-import { palette } from './theme';
+import { fanbFamily } from './platform/font';
+import { palette } from './kit/theme';
 
 export const SHORT_TOAST_MS = 1000;
 export const LONG_TOAST_MS = 3000;

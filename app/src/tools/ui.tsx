@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
-import { colors } from './theme';
+import { colors } from './kit/theme';
 
 /** The loader page: the spinning ring in pink, centred on an otherwise empty page. */
 export function ToolsCircleLoader() {

@@ -6,7 +6,7 @@ import { toast } from '../../tools/toast';
 
 jest.mock('../../tools/toast', () => ({ toast: jest.fn() }));
 let mockToken: string | undefined;
-jest.mock('../../tools/session', () => ({ getSessionToken: async () => mockToken }));
+jest.mock('../../tools/state/session', () => ({ getSessionToken: async () => mockToken }));
 
 let server: Awaited<ReturnType<typeof startAnswerServer>>;
 beforeAll(async () => {

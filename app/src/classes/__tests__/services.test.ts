@@ -1,5 +1,5 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
-import { endSession, setSessionToken } from '../../tools/session';
+import { endSession, setSessionToken } from '../../tools/state/session';
 import { toast } from '../../tools/toast';
 import { FormatError } from '../json';
 import { DataShow, DataUser } from '../models';
@@ -8,7 +8,7 @@ import { Services } from '../services';
 import { startAnswerServer } from '../testing/answer_server';
 
 jest.mock('../../tools/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../tools/session', () => ({
+jest.mock('../../tools/state/session', () => ({
   getSessionToken: jest.fn(async () => undefined),
   setSessionToken: jest.fn(async () => {}),
   endSession: jest.fn(async () => {}),

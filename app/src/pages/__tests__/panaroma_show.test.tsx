@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Panorama, type PanoramaProps } from 'panaroma';
 import { Platform } from 'react-native';
 import { renderApp } from '../../testing';
-import { page } from '../../tools/routes';
+import { page } from '../../tools/navigation/routes';
 import { panoramaImage } from '../../tools/image';
 import { plainDecimal } from '../panaroma_show';
 

@@ -7,17 +7,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Services } from '../../classes/services';
 import { useScreenContext } from '../../tools/context';
-import { asciiDigits } from '../../tools/digits';
-import { useFitToHeight } from '../../tools/fit_height';
-import { fanbFamily } from '../../tools/font';
-import { useKeyInput } from '../../tools/key_input';
+import { asciiDigits } from '../../tools/actions/digits';
+import { useFitToHeight } from '../../tools/layout/fit_height';
+import { fanbFamily } from '../../tools/platform/font';
+import { useKeyInput } from '../../tools/platform/key_input';
 import { Go } from '../../tools/navigator';
-import { useOnePress } from '../../tools/one_press';
-import { runAction } from '../../tools/screen_action';
+import { useOnePress } from '../../tools/actions/one_press';
+import { runAction } from '../../tools/actions/screen_action';
 import { setInt, setString } from '../../tools/shared_pref';
 import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
-import { colors, palette } from '../../tools/theme';
-import { page, type RootParams } from '../../tools/routes';
+import { colors, palette } from '../../tools/kit/theme';
+import { page, type RootParams } from '../../tools/navigation/routes';
 
 const receiveCodePicture = require('../../../assets/reciveCode.png') as number;
 

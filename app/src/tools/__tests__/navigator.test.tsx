@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Keyboard } from 'react-native';
 import { DataUser } from '../../classes/models';
-import { page, type RootParams } from '../routes';
+import { page, type RootParams } from '../navigation/routes';
 import { useScreenContext, type ScreenContext } from '../context';
 import { Go, goScreenOptions, settleClosedRoutes } from '../navigator';
 import { transitionOptions } from '../transitions';

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render } from '@testing-library/react-native';
-import type { RootParams } from '../routes';
+import type { RootParams } from '../navigation/routes';
 import { screenSizeAt } from '../../testing';
 import {
   classifyWidth,

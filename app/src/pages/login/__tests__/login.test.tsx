@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
 import { deferred, renderApp, screenSizeAt, settle } from '../../../testing';
-import { page } from '../../../tools/routes';
+import { page } from '../../../tools/navigation/routes';
 
 jest.mock('../../../classes/services');
 

@@ -4,7 +4,7 @@ import { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
 import { deferred, renderApp, screenSizeAt } from '../../../testing';
 import { setInt, setString } from '../../../tools/shared_pref';
-import { page } from '../../../tools/routes';
+import { page } from '../../../tools/navigation/routes';
 
 jest.mock('../../../classes/services');
 // The real store, watched: the order of the session writes and whether each is awaited.

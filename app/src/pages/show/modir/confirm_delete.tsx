@@ -11,14 +11,14 @@ import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { showError } from '../../../classes/my_service';
 import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
-import { useDialogFocus } from '../../../tools/dialog_focus';
+import { useDialogFocus } from '../../../tools/platform/dialog_focus';
 import { Go } from '../../../tools/navigator';
-import { useOnePress } from '../../../tools/one_press';
-import { runAction } from '../../../tools/screen_action';
+import { useOnePress } from '../../../tools/actions/one_press';
+import { runAction } from '../../../tools/actions/screen_action';
 import { ambientTextStyle, legibleOnColour, toolstitleStyle } from '../../../tools/text';
-import { palette } from '../../../tools/theme';
+import { palette } from '../../../tools/kit/theme';
 import { toast } from '../../../tools/toast';
-import { page, type RootParams } from '../../../tools/routes';
+import { page, type RootParams } from '../../../tools/navigation/routes';
 
 /** What "حذف" runs; it closes the dialog (its context) itself once the request is answered. */
 export type DeleteAction = (dialog: ScreenContext) => Promise<void>;

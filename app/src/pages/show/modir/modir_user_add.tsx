@@ -4,20 +4,20 @@ import { StyleSheet, View } from 'react-native';
 import { alreadyExists, showError } from '../../../classes/my_service';
 import { requiredId } from '../../../classes/required_id';
 import { Services } from '../../../classes/services';
-import { FloatingButton } from '../../../tools/floating_button';
+import { FloatingButton } from '../../../tools/kit/floating_button';
 import { useScreenContext } from '../../../tools/context';
-import { asciiDigits } from '../../../tools/digits';
+import { asciiDigits } from '../../../tools/actions/digits';
 import { ToolsInput, ToolsInputBorder } from '../../../tools/input';
-import { KeyboardAvoidingPage } from '../../../tools/keyboard_page';
+import { KeyboardAvoidingPage } from '../../../tools/layout/keyboard_page';
 import { Go } from '../../../tools/navigator';
-import { runAction } from '../../../tools/screen_action';
-import { useOnePress } from '../../../tools/one_press';
+import { runAction } from '../../../tools/actions/screen_action';
+import { useOnePress } from '../../../tools/actions/one_press';
 import { sh4, w12 } from '../../../tools/size';
 import { legibleOnColour, ToolsText, toolstitleStyle } from '../../../tools/text';
-import { palette } from '../../../tools/theme';
+import { palette } from '../../../tools/kit/theme';
 import { toast } from '../../../tools/toast';
-import { useTitleBar } from '../../../tools/use_title_bar';
-import type { RootParams } from '../../../tools/routes';
+import { useTitleBar } from '../../../tools/navigation/use_title_bar';
+import type { RootParams } from '../../../tools/navigation/routes';
 
 const MOBILE_NUMBER = /^[0-9]{11}$/;
 // Blanks and the characters that take no room (zero-width space and joiners, direction marks, BOM).

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeService, renderApp, settle, storeSession } from '../../../../testing';
 import { Go } from '../../../../tools/navigator';
-import { page } from '../../../../tools/routes';
+import { page } from '../../../../tools/navigation/routes';
 
 // The real service operations over a service that lists one user and then no longer knows the session.
 jest.mock('../../../../classes/service_config', () => ({

@@ -3,7 +3,7 @@ import { DataShow, DataUser } from '../../../../classes/models';
 import { Services } from '../../../../classes/services';
 import { deferred, renderApp, screenSizeAt, settle, storeSession, waitForDialogToClose } from '../../../../testing';
 import { deleteKey, getInt, getString } from '../../../../tools/shared_pref';
-import { page } from '../../../../tools/routes';
+import { page } from '../../../../tools/navigation/routes';
 
 jest.mock('../../../../classes/services');
 

@@ -9,7 +9,7 @@ import { Image } from 'expo-image';
 import { preloadPanorama } from 'panaroma';
 import { panoramaImage } from '../../../../tools/image';
 import { toolsimagePicker } from '../../../../tools/image_picker';
-import { page, type RootParams } from '../../../../tools/routes';
+import { page, type RootParams } from '../../../../tools/navigation/routes';
 import { gridRows } from '../modir_show';
 
 jest.mock('../../../../classes/services');

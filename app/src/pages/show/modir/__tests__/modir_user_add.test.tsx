@@ -4,7 +4,7 @@ import { DataUser } from '../../../../classes/models';
 import { alreadyExists } from '../../../../classes/my_service';
 import { Services } from '../../../../classes/services';
 import { renderApp, settle, storeSession } from '../../../../testing';
-import { page } from '../../../../tools/routes';
+import { page } from '../../../../tools/navigation/routes';
 
 jest.mock('../../../../classes/services');
 // The title bar's height, which the form's keyboard avoidance counts from.

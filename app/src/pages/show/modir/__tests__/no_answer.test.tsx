@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { DataUser } from '../../../../classes/models';
 import { fakeService, renderApp, storeSession } from '../../../../testing';
-import { page } from '../../../../tools/routes';
+import { page } from '../../../../tools/navigation/routes';
 
 // The real service operations over a service that refuses everything with "no".
 jest.mock('../../../../classes/service_config', () => ({

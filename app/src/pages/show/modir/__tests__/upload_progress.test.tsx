@@ -11,7 +11,7 @@ import {
   storeSession,
   type FakeUpload,
 } from '../../../../testing';
-import { page } from '../../../../tools/routes';
+import { page } from '../../../../tools/navigation/routes';
 
 // The real upload flow, with the gallery, the file, fetch and XMLHttpRequest standing in for the device.
 jest.mock('../../../../classes/service_config', () => ({

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { isOnStack, type ScreenContext } from './context';
+import { isOnStack, type ScreenContext } from '../context';
 
 /**
  * Wraps a control's action so that presses while its request is under way are ignored. Once the

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { isOnStack, type ScreenContext } from './context';
-import { Go } from './navigator';
+import { isOnStack, type ScreenContext } from '../context';
+import { Go } from '../navigator';
 import { onSessionEnd } from './session';
-import { toast } from './toast';
+import { toast } from '../toast';
 
 const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
 

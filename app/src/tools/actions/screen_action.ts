@@ -1,4 +1,4 @@
-import { debugLog } from './debug';
+import { debugLog } from '../platform/debug';
 
 /**
  * Starts a screen's handler without waiting for it. An operation that fails with an error (an answer

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { RefreshControl } from './refresh';
-import { ToolsCircleLoader } from './ui';
+import { ToolsCircleLoader } from '../ui';
 import { usePullToRefresh } from './use_pull_to_refresh';
 
 /**

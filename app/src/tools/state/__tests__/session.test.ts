@@ -10,7 +10,7 @@ jest.mock('expo-secure-store', () => ({
     mockSecure.delete(key);
   }),
 }));
-jest.mock('../shared_pref', () => ({
+jest.mock('../../shared_pref', () => ({
   deleteKey: jest.fn(async (key: string) => void mockCalls.push(`delete ${key}`)),
 }));
 

@@ -1,4 +1,4 @@
-import { deleteKey } from './shared_pref';
+import { deleteKey } from '../shared_pref';
 import { tokenStore as store } from './token_store';
 
 // The bearer token of the signed-in manager. It is a secret, so it is kept apart from the preference

@@ -1,4 +1,4 @@
-import type { DataUser } from '../classes/models';
+import type { DataUser } from '../../classes/models';
 
 /** Every route of the stack and what it is opened with. */
 export type RootParams = {

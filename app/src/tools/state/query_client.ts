@@ -1,5 +1,5 @@
 import { QueryCache, QueryClient } from '@tanstack/react-query';
-import { debugLog } from './debug';
+import { debugLog } from '../platform/debug';
 
 /**
  * The screens' data layer, set to the app's rules: nothing is retried or reloaded by itself (not on

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../context';
 
 /**
  * Shows the stack's title bar with a centred title while `shown`; pushed screens get the usual back
