@@ -354,5 +354,28 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
         assert.ok(Math.abs(zoom - notch ** 4) < 0.05, `four notches zoomed ×${zoom}, not ×${notch ** 4}`);
       });
     }
+
+    // A browser may take the GPU from a page and give it back (a driver reset, too many contexts).
+    test('a lost and restored GL context shows the picture again, with nothing in the console', async () => {
+      const seen = lines.length;
+      await page.evaluate(() => {
+        const element = document.querySelector('[data-testid="panorama"] canvas') as HTMLCanvasElement;
+        const gl = element.getContext('webgl2') ?? element.getContext('webgl');
+        const loss = gl!.getExtension('WEBGL_lose_context')!;
+        Object.assign(window, { contextLoss: loss });
+        loss.loseContext();
+      });
+      await settle();
+      await page.evaluate(() =>
+        (window as unknown as { contextLoss: WEBGL_lose_context }).contextLoss.restoreContext(),
+      );
+      const deadline = Date.now() + PICTURE_TIMEOUT_MS;
+      while (shareOf(await capture(canvas()), panoramaColours) < 0.9) {
+        assert.ok(Date.now() < deadline, 'the picture never came back on the canvas');
+        await page.waitForTimeout(200);
+      }
+      await settle();
+      assert.deepEqual(lines.slice(seen), []);
+    });
   });
 }

@@ -5,7 +5,7 @@ import { motionSensors } from '../motion/motionService';
 import { SensorControl, SensorSubscriptions } from '../motion/sensorControl';
 import { preloadPanorama, resolveImageStream, type ImageStream, type PictureListener } from '../texture/imageStream';
 import { sameImageSource, sharpPictureUri, type ImageSource } from '../texture/imageSource';
-import { holdPicture, type Picture } from '../texture/picture';
+import { holdPicture, pictureOnHand, type Picture } from '../texture/picture';
 import { rememberTextureLimit, textureLimitOf } from '../texture/textureLimit';
 import { viewSettings, type ViewSettings } from '../view/settings';
 import { createPanoramaCamera, createPanoramaViewState, type PanoramaViewState } from '../view/state';
@@ -60,6 +60,7 @@ export class _PanoramaState {
   private _controller: FrameTicker | null = null;
   /** The renderer made as soon as the GL context came, before the layout: it compiles meanwhile. */
   private prepared: PanoramaRenderer | null = null;
+  private context: ExpoWebGLRenderingContext | null = null;
   private size: { width: number; height: number } | null = null;
   private started = false;
   private sharpShown = false;
@@ -87,9 +88,17 @@ export class _PanoramaState {
     this.createSceneWhenReady();
   }
 
+  /**
+   * A device's later context is a new one, and its old one is gone (expo-gl ignores calls on it),
+   * so releasing the old renderer only frees memory. A browser restores a lost context in the same
+   * object: the old renderer's objects went with the loss, and deleting them there would be an
+   * error, so that renderer is only dropped.
+   */
   onContextCreate(gl: ExpoWebGLRenderingContext): void {
-    if (this.renderScene) return this.rebuildScene(gl);
-    this.prepared?.dispose();
+    const restored = gl === this.context;
+    this.context = gl;
+    if (this.renderScene) return this.rebuildScene(gl, restored);
+    if (!restored) this.prepared?.dispose();
     this.prepared = createPanoramaRenderer(gl);
     rememberTextureLimit(this.prepared.maxTextureSize);
     this.createSceneWhenReady();
@@ -115,18 +124,19 @@ export class _PanoramaState {
   }
 
   /**
-   * Renderer, sphere and picture anew on the new context, the view as it was.
-   * The old context's objects are gone already, so releasing them only frees memory.
+   * Renderer, sphere and picture anew on the new context, the view as it was. A picture whose
+   * file went meanwhile (the system emptied its cache) is loaded again.
    */
-  private rebuildScene(gl: ExpoWebGLRenderingContext): void {
+  private rebuildScene(gl: ExpoWebGLRenderingContext, restored: boolean): void {
     const previous = this.renderScene!;
     const camera = this.camera!;
     const renderer = createPanoramaRenderer(gl);
     renderer.setViewport(camera.width, camera.height);
     renderer.setSphere(generateSphereMesh());
-    if (this.shownPicture) renderer.setPicture(this.shownPicture);
     this.renderScene = renderer;
-    previous.dispose();
+    if (this.shownPicture && pictureOnHand(this.shownPicture)) renderer.setPicture(this.shownPicture);
+    else if (this.shownPicture) this._loadTexture(this.settings.imageSource);
+    if (!restored) previous.dispose();
     this._updateView();
   }
 

@@ -22,13 +22,28 @@ export interface PanoramaRenderer {
 }
 
 /**
- * A canvas stand-in for three.js on devices, where expo-gl's context has no
- * DOM canvas behind it.
+ * The canvas three.js is given. On devices expo-gl's context has no DOM canvas behind it; on the
+ * web the drawing buffer's size goes to the real canvas. Either way three does not listen for a
+ * lost context: the viewer builds a renderer anew on the restored one, as on a device's new
+ * context, and three's own restore would only make a second set of objects there.
  */
-function nativeCanvas(gl: ExpoWebGLRenderingContext) {
+function canvasFor(gl: ExpoWebGLRenderingContext) {
+  const real = Platform.OS === 'web' ? (gl.canvas as { width: number; height: number }) : null;
+  const size = { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight };
+  const buffer = real ?? size;
   return {
-    width: gl.drawingBufferWidth,
-    height: gl.drawingBufferHeight,
+    get width() {
+      return buffer.width;
+    },
+    set width(value: number) {
+      buffer.width = value;
+    },
+    get height() {
+      return buffer.height;
+    },
+    set height(value: number) {
+      buffer.height = value;
+    },
     clientHeight: gl.drawingBufferHeight,
     style: {},
     addEventListener() {},
@@ -37,14 +52,21 @@ function nativeCanvas(gl: ExpoWebGLRenderingContext) {
 }
 
 export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaRenderer {
-  const canvas = Platform.OS === 'web' ? gl.canvas : nativeCanvas(gl);
-  const renderer = new WebGLRenderer({ canvas: canvas as HTMLCanvasElement, context: gl });
+  const renderer = new WebGLRenderer({ canvas: canvasFor(gl) as unknown as HTMLCanvasElement, context: gl });
   // One object: nothing to sort.
   renderer.sortObjects = false;
   renderer.setPixelRatio(PixelRatio.get());
   renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
   const scene = new PanoramaScene();
-  const grey = uploadColour(gl, UNTEXTURED_RGBA);
+  // An upload binds a texture behind three's back: on the first unit, which three is told is bound
+  // to nothing, so it binds its own again. (A whole resetState would also set pixel store
+  // parameters that expo-gl does not know, each with a line in the log.)
+  const ownUpload = (upload: () => WebGLTexture) => {
+    renderer.state.activeTexture(gl.TEXTURE0);
+    renderer.state.unbindTexture();
+    return upload();
+  };
+  const grey = ownUpload(() => uploadColour(gl, UNTEXTURED_RGBA));
   scene.setTexture(grey);
   // The sphere's program, compiled now (the GPU may do it while the page lays out) rather than in the first frame.
   const warmUp = scene.warmUpScene();
@@ -62,16 +84,14 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
     },
     setSphere: (mesh) => scene.setSphere(mesh),
     setPicture(next) {
-      const texture = uploadPicture(gl, next);
-      // The upload bound a texture behind three's back.
-      renderer.resetState();
+      const texture = ownUpload(() => uploadPicture(gl, next));
       scene.setTexture(texture);
       if (picture) gl.deleteTexture(picture);
       picture = texture;
     },
     render(camera) {
       // A grey sphere looks the same from every side: drawn once, until a picture or a new size comes.
-      if (picture === null && !needsDraw) return;
+      if ((picture === null && !needsDraw) || gl.isContextLost()) return;
       needsDraw = false;
       scene.syncCamera(camera);
       renderer.render(scene.scene, scene.camera);

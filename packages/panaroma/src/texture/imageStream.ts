@@ -1,7 +1,7 @@
 import { loadPicture, loadThumbnail } from './loadPicture';
 import { sharpPictureUri, type ImageSource } from './imageSource';
 import { expectedTextureLimit } from './textureLimit';
-import { holdPicture, type Picture } from './picture';
+import { holdPicture, pictureOnHand, type Picture } from './picture';
 
 export type PictureListener = (picture: Picture) => void;
 
@@ -36,6 +36,11 @@ export class ImageStream {
     this.releasePicture = null;
   }
 
+  /** Whether the picture came but can no longer be uploaded (its file is gone). */
+  get lost(): boolean {
+    return this.picture !== null && !pictureOnHand(this.picture);
+  }
+
   addListener(listener: PictureListener): void {
     this.listeners.add(listener);
     if (this.picture) listener(this.picture);
@@ -55,8 +60,9 @@ export type PictureOrigin = 'thumbnail' | 'picture';
 
 /**
  * The stream of a URL's picture, shared by URL. A picture loaded for a larger
- * texture limit than asked for now is loaded again, within the new one; a
- * failed load is forgotten, so a later viewer tries again.
+ * texture limit than asked for now is loaded again, within the new one, and
+ * so is one whose file is gone; a failed load is forgotten, so a later viewer
+ * tries again.
  */
 export function resolveImageStream(
   uri: string,
@@ -65,7 +71,7 @@ export function resolveImageStream(
 ): ImageStream {
   const cached = cache.get(uri);
   cache.delete(uri);
-  if (cached && cached.limit <= maxTextureSize) {
+  if (cached && cached.limit <= maxTextureSize && !cached.stream.lost) {
     cache.set(uri, cached);
     return cached.stream;
   }

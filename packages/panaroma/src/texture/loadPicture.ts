@@ -23,7 +23,7 @@ export async function loadPicture(url: string, maxTextureSize: number): Promise<
   }
   const fitted = fitTextureSize(header.width, header.height, maxTextureSize);
   if (!fitted && header.format !== 'webp') {
-    return { image: { localUri: file.uri }, width: header.width, height: header.height };
+    return { image: { localUri: file.uri }, width: header.width, height: header.height, onHand: () => file.exists };
   }
   const size = fitted ?? { width: header.width, height: header.height };
   const decoded = await Image.loadAsync(file.uri, { maxWidth: size.width, maxHeight: size.height });
@@ -32,8 +32,11 @@ export async function loadPicture(url: string, maxTextureSize: number): Promise<
     const rendered = await context.renderAsync();
     try {
       const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: 0.92 });
-      const release = () => new File(saved.uri).delete();
-      return { image: { localUri: saved.uri }, width: saved.width, height: saved.height, release };
+      const copy = new File(saved.uri);
+      // The system may have emptied the cache already.
+      const release = () => copy.exists && copy.delete();
+      const onHand = () => copy.exists;
+      return { image: { localUri: saved.uri }, width: saved.width, height: saved.height, release, onHand };
     } finally {
       rendered.release();
     }

@@ -2,14 +2,20 @@
  * A decoded picture ready for upload: a bitmap on the web (or a picture
  * element the page shows), a local file ({ localUri }) that expo-gl reads
  * itself on devices. `release` frees what was made for it alone (a scaled
- * copy's file).
+ * copy's file). `onHand` tells whether a device's file is still there: the
+ * system may empty the cache it lives in, and expo-gl makes nothing of a
+ * missing file, without a word.
  */
 export interface Picture {
   readonly image: ImageBitmap | HTMLImageElement | { readonly localUri: string };
   readonly width: number;
   readonly height: number;
   readonly release?: () => void;
+  readonly onHand?: () => boolean;
 }
+
+/** Whether a picture can still be uploaded: a bitmap always, a device's file while it exists. */
+export const pictureOnHand = (picture: Picture): boolean => picture.onHand?.() ?? true;
 
 /** Size that fits `max` on both sides, keeping the aspect; null when it fits already. */
 export function fitTextureSize(width: number, height: number, max: number): { width: number; height: number } | null {

@@ -1,8 +1,13 @@
 import { totalMemory } from 'expo-device';
 
-/** Texture sides a phone gets by its memory: a picture of w × w/2 pixels costs 2 w² bytes decoded and as much on the GPU. */
+/**
+ * Texture sides a phone gets by its memory: a picture of w × w/2 pixels costs 2 w² bytes decoded
+ * and as much on the GPU. The steps are what phones report, which is less than they are sold with
+ * (Android's MemoryInfo.totalMem leaves out what the kernel keeps: a 4 GB phone says 3.5–3.8 GiB,
+ * a 2 GB one 1.7–1.9 GiB).
+ */
 const MEMORY_STEPS: readonly { minMemory: number; width: number }[] = [
-  { minMemory: 4 * 2 ** 30, width: 8192 },
+  { minMemory: 3.5 * 2 ** 30, width: 8192 },
   { minMemory: 1.5 * 2 ** 30, width: 4096 },
 ];
 const LOW_MEMORY_WIDTH = 2048;

@@ -354,6 +354,50 @@ describe('Panorama', () => {
       expect(renderer.dispose).toHaveBeenCalledTimes(1);
     });
 
+    // A browser restores a lost context in the same object; the old renderer's objects went with the loss.
+    it('drops the renderer of a restored context without releasing its objects there', async () => {
+      const url = freshUrl('context-restored');
+      const second = fakeRenderer('second renderer');
+      const third = fakeRenderer('third renderer');
+      (createPanoramaRenderer as jest.Mock)
+        .mockReturnValueOnce(renderer)
+        .mockReturnValueOnce(second)
+        .mockReturnValueOnce(third);
+      const gl = { name: 'page' } as never;
+      const viewer = new _PanoramaState(props(url, 0));
+      viewer.start();
+      viewer.onContextCreate(gl);
+      viewer.onContextCreate(gl); // restored before the layout
+      viewer.onLayout(800, 600);
+      await deliver(url);
+      mockLog = [];
+      viewer.onContextCreate(gl);
+      expect(mockLog).toEqual([`picture ${url}`]);
+      expect(third.render).toHaveBeenCalled();
+      viewer.teardown();
+      expect([renderer.dispose, second.dispose, third.dispose].map((dispose) => dispose.mock.calls.length)).toEqual([
+        0, 0, 1,
+      ]);
+    });
+
+    // The system may empty the cache while the app is away, and the surface is made anew on return.
+    it('downloads the picture again when its file went before the new context', async () => {
+      const url = freshUrl('context-purged');
+      const second = fakeRenderer('second renderer');
+      (createPanoramaRenderer as jest.Mock).mockReturnValueOnce(renderer).mockReturnValueOnce(second);
+      const viewer = startedViewer(url);
+      let onDisk = true;
+      await act(async () => pictures.get(url)!({ ...picture(url), onHand: () => onDisk }));
+      onDisk = false;
+      mockLog = [];
+      viewer.onContextCreate({ name: 'second' } as never);
+      expect(second.setPicture).not.toHaveBeenCalled();
+      expect(loadPicture).toHaveBeenCalledTimes(2);
+      await deliver(url);
+      expect(second.setPicture).toHaveBeenCalledWith(picture(url));
+      viewer.teardown();
+    });
+
     it('before the picture arrived gives the new scene the picture when it comes', async () => {
       const url = freshUrl('context-early');
       const second = fakeRenderer('second renderer');

@@ -121,6 +121,7 @@ describe('loadPicture on devices', () => {
       image: { localUri: keptFile(url) },
       width: 4096,
       height: 2048,
+      onHand: expect.any(Function),
     });
     expect(download).toHaveBeenCalledWith(url, expect.objectContaining({ uri: `${keptFile(url)}.part` }), {
       idempotent: true,
@@ -154,6 +155,18 @@ describe('loadPicture on devices', () => {
     await expect(loadPicture(url, 4096)).resolves.toMatchObject({ image: { localUri: keptFile(url) }, width: 2048 });
     expect(download).not.toHaveBeenCalled();
     expect(heldByGrid).not.toHaveBeenCalled();
+  });
+
+  it('tells whether its file is still there, and downloads it again once the system emptied the cache', async () => {
+    const url = fresh('purged');
+    serve(jpegOf(2048, 1024));
+    const picture = await loadPicture(url, 4096);
+    expect(picture.onHand!()).toBe(true);
+    mockFiles.clear();
+    expect(picture.onHand!()).toBe(false);
+    await expect(loadPicture(url, 4096)).resolves.toMatchObject({ image: { localUri: keptFile(url) } });
+    expect(download).toHaveBeenCalledTimes(2);
+    expect(mockFiles.has(keptFile(url))).toBe(true);
   });
 
   it('copies the file the grid image cache holds for the URL instead of downloading it', async () => {
@@ -209,8 +222,18 @@ describe('loadPicture on devices', () => {
       expect([decoded.release, context.release, rendered.release].map((release) => release.mock.calls.length)).toEqual([
         1, 1, 1,
       ]);
+      expect(picture.onHand!()).toBe(true);
       picture.release!();
       expect(mockFiles.has('file:///data/cache/ImageManipulator/out.jpg')).toBe(false);
+      expect(picture.onHand!()).toBe(false);
+    });
+
+    it('lets go of a written copy that the system deleted already', async () => {
+      serve(jpegOf(16384, 8192));
+      const picture = await loadPicture(fresh('copy-purged'), 4096);
+      mockFiles.delete('file:///data/cache/ImageManipulator/out.jpg');
+      expect(picture.onHand!()).toBe(false);
+      expect(() => picture.release!()).not.toThrow();
     });
   });
 

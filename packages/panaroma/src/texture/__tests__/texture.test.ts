@@ -171,6 +171,20 @@ describe('the picture cache', () => {
     expect(load.mock.calls.filter(([url]) => url === second)).toHaveLength(2);
   });
 
+  it('loads a picture again whose file went while it was kept', async () => {
+    const url = fresh('purged');
+    let onDisk = true;
+    load.mockResolvedValueOnce({ ...picture('kept'), onHand: () => onDisk });
+    const first = resolveImageStream(url, 4096);
+    await settle();
+    expect(resolveImageStream(url, 4096)).toBe(first);
+    onDisk = false;
+    const again = resolveImageStream(url, 4096);
+    expect(again).not.toBe(first);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(resolveImageStream(url, 4096)).toBe(again);
+  });
+
   it('loads a picture again when a smaller texture limit asks for it, not a larger one', () => {
     const url = fresh('limit');
     const large = resolveImageStream(url, 8192);

@@ -8,7 +8,11 @@ describe('texture limits on devices', () => {
   it.each([
     [8 * GiB, 8192],
     [4 * GiB, 8192],
-    [3 * GiB, 4096],
+    // A 4 GB phone as Android reports it (kernel memory left out), and as a few report it.
+    [3.7 * GiB, 8192],
+    [3.5 * GiB, 8192],
+    // A 3 GB phone.
+    [2.8 * GiB, 4096],
     [1.5 * GiB, 4096],
     [1 * GiB, 2048],
     [null, 4096],
