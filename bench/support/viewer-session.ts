@@ -69,6 +69,9 @@ export interface ViewerSession {
   close(): Promise<void>;
 }
 
+/** What the grid's wait reads of the page (this folder is type-checked without the DOM's types). */
+type GridPage = { querySelectorAll(selector: string): Iterable<{ complete: boolean; naturalWidth: number }> };
+
 /** A finger's tap where the screen has touch, a mouse click elsewhere. */
 const press = (target: Locator, size: ScreenSize) => (size.touch ? target.tap() : target.click());
 
@@ -129,9 +132,19 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
       await page.reload();
       await press(page.getByTestId(`home-user-row-${USER_PHONE}`), size);
       await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).waitFor();
-      // Every cell's thumbnail shown (a string: this folder is type-checked without the DOM's types).
+      // The cells' pictures load lazily: the grid is scrolled through so that all of them do.
+      await page.getByTestId(`show-cell-${ids[ids.length - 1]}`).scrollIntoViewIfNeeded();
+      await page.getByTestId(`show-cell-${ids[0]}`).scrollIntoViewIfNeeded();
+      // Every cell's thumbnail shown. A function, not a string: the page's content security policy
+      // forbids the eval a string needs.
       await page.waitForFunction(
-        `[...document.querySelectorAll('[data-testid^="show-cell-"] img')].filter((img) => img.complete && img.naturalWidth > 0).length >= ${ids.length}`,
+        (count) =>
+          [
+            ...(globalThis as unknown as { document: GridPage }).document.querySelectorAll(
+              '[data-testid^="show-cell-"] img',
+            ),
+          ].filter((img) => img.complete && img.naturalWidth > 0).length >= count,
+        ids.length,
       );
     };
     await openGrid();
