@@ -3,6 +3,7 @@ import { SingleBar } from 'cli-progress';
 import { asciiDigits, cleanName, isPhone } from './actions/fields.js';
 import { addMissingVariants } from './actions/variants.js';
 import { ConfigError, configFromEnv, type Config } from './config.js';
+import { pictureStoreFor } from './storage/pictureStores.js';
 import { Pictures } from './storage/pictures.js';
 import { openStorage, type Storage } from './storage/storage.js';
 
@@ -98,7 +99,9 @@ async function main(): Promise<number> {
   try {
     const config = configFromEnv(process.env);
     storage = await openStorage(config);
-    console.log(await run(process.argv.slice(2), config, storage, new Pictures(config.dataDir)));
+    console.log(
+      await run(process.argv.slice(2), config, storage, new Pictures(config.dataDir, pictureStoreFor(config))),
+    );
     return 0;
   } catch (error) {
     if (

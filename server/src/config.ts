@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import type { BucketSettings } from './storage/bucketStore.js';
 
 export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key?: string };
 
@@ -8,6 +9,8 @@ export interface Config {
   /** 0 picks a free port. */
   port: number;
   dataDir: string;
+  /** An S3-compatible bucket for the pictures; the data folder's files/ when absent. */
+  bucket?: BucketSettings;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string;
   /** Address of the scripts as the app sees them, ending in "/lumbra/services/"; from the request's host when absent. */
@@ -124,6 +127,19 @@ export function normalizePublicUrl(raw: string): string {
   return withSlash;
 }
 
+function bucketFromEnv(env: Env): BucketSettings | undefined {
+  const endpoint = optional(env, 'LUMBRA_S3_ENDPOINT');
+  const bucket = optional(env, 'LUMBRA_S3_BUCKET');
+  if (!endpoint && !bucket) return undefined;
+  if (!endpoint || !bucket) throw new ConfigError('LUMBRA_S3_ENDPOINT and LUMBRA_S3_BUCKET go together');
+  try {
+    new URL(endpoint);
+  } catch {
+    throw new ConfigError('LUMBRA_S3_ENDPOINT must be an absolute address');
+  }
+  return { endpoint, bucket, region: optional(env, 'LUMBRA_S3_REGION') ?? 'us-east-1' };
+}
+
 /** Reads the configuration from environment variables (documented in the README). */
 export function configFromEnv(env: Env, cwd = process.cwd()): Config {
   const certFile = optional(env, 'LUMBRA_TLS_CERT');
@@ -137,6 +153,7 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     port: integer(env, 'LUMBRA_PORT', defaults.port, 0),
     dataDir: path.resolve(cwd, optional(env, 'LUMBRA_DATA_DIR') ?? 'data'),
     databaseUrl: optional(env, 'DATABASE_URL'),
+    bucket: bucketFromEnv(env),
     publicUrl: publicUrl && normalizePublicUrl(publicUrl),
     sms: smsFromEnv(env),
     codeSecret: optional(env, 'LUMBRA_CODE_SECRET'),

@@ -14,6 +14,7 @@ import { createRequestHandler } from './http/router.js';
 import { loadCodeSecret } from './secret.js';
 import { createSender, type SmsSender } from './sms/sender.js';
 import { DATA_DIR_MODE } from './storage/modes.js';
+import { pictureStoreFor } from './storage/pictureStores.js';
 import { Pictures, type FileWriter } from './storage/pictures.js';
 import { openStorage, type Storage } from './storage/storage.js';
 
@@ -84,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     honorCipherOrder: true,
   };
   await mkdir(config.dataDir, { recursive: true, mode: DATA_DIR_MODE });
-  const pictures = new Pictures(config.dataDir, fileWriter);
+  const pictures = new Pictures(config.dataDir, pictureStoreFor(config), fileWriter);
   await pictures.prepare();
   const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);
   const storage = openedStorage ?? (await openStorage({ ...config, migrate: housekeeping }));

@@ -15,6 +15,9 @@ function environment(server: TestServer): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, LUMBRA_DATA_DIR: server.dataDir };
   if (server.databaseUrl) env.DATABASE_URL = server.databaseUrl;
   else delete env.DATABASE_URL;
+  env.LUMBRA_S3_ENDPOINT = server.bucket?.endpoint ?? '';
+  env.LUMBRA_S3_BUCKET = server.bucket?.bucket ?? '';
+  env.LUMBRA_S3_REGION = server.bucket?.region ?? '';
   return env;
 }
 
@@ -74,12 +77,13 @@ describe('admin command', () => {
     const lost = await upload(await plainPicture(64, 32).jpeg().toBuffer());
     // Kept from before the 1024 copy was made: the other copies are there.
     const older = await upload(await plainPicture(4200, 2100).jpeg().toBuffer());
-    const files = path.join(server.dataDir, 'files');
     const stem = (name: string) => name.split('.')[0]!;
-    for (const file of await server.storedFiles()) {
-      if (file.startsWith(`${stem(bare)}.w`) || file.startsWith(stem(lost))) await rm(path.join(files, file));
-    }
-    await rm(path.join(files, `${stem(older)}.w1024.jpg`));
+    await server.store.remove([
+      ...(await server.storedFiles()).filter(
+        (file) => file.startsWith(`${stem(bare)}.w`) || file.startsWith(stem(lost)),
+      ),
+      `${stem(older)}.w1024.jpg`,
+    ]);
     const copy = (name: string, w: string) => fetch(`${server.base}files/${name}?w=${w}`);
     const widthOf = async (reply: Response) => (await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).width;
     assert.equal((await copy(bare, '512')).headers.get('cache-control'), 'no-cache');

@@ -8,7 +8,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import pino from 'pino';
 import sharp from 'sharp';
+import { CreateBucketCommand, DeleteBucketCommand } from '@aws-sdk/client-s3';
 import { startServer, type ServerOptions } from '../src/server.js';
+import { BucketStore, type BucketSettings } from '../src/storage/bucketStore.js';
+import { FolderStore } from '../src/storage/folderStore.js';
+import type { PictureStore } from '../src/storage/pictureStore.js';
 import type { Queryable } from '../src/storage/db.js';
 import { openDb, openStorage, storageOn, type Storage } from '../src/storage/storage.js';
 
@@ -27,6 +31,10 @@ export interface TestServer {
   base: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** The server's bucket, when it keeps its pictures in one. */
+  bucket: BucketSettings | undefined;
+  /** The server's picture store, to look into and change behind its back. */
+  store: PictureStore;
   /** A second connection to the service's database, for seeding and checking. */
   storage: Storage;
   /** The service's own connection, for what only holds per connection (SQLite's page limit). */
@@ -48,6 +56,34 @@ export interface TestServer {
   sweep(): Promise<void>;
   restart(options?: Partial<ServerOptions>): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Settings for a bucket of the store that `with-radosgw.sh` started, or nothing without one. */
+export function storeSettings(bucket: string): BucketSettings | undefined {
+  const endpoint = process.env.WITH_RADOSGW_ENDPOINT;
+  return endpoint ? { endpoint, bucket, region: 'default' } : undefined;
+}
+
+/**
+ * Where each test server keeps its pictures: a bucket of its own when WITH_RADOSGW_ENDPOINT
+ * names a store, otherwise the files/ folder of its data folder.
+ */
+export async function createPictureStore(
+  dataDir: string,
+): Promise<{ bucket: BucketSettings | undefined; store: PictureStore; drop(): Promise<void> }> {
+  const bucket = storeSettings(`lumbra-test-${randomBytes(6).toString('hex')}`);
+  if (!bucket) return { bucket, store: new FolderStore(path.join(dataDir, 'files')), drop: async () => undefined };
+  const store = new BucketStore(bucket);
+  await store.client.send(new CreateBucketCommand({ Bucket: bucket.bucket }));
+  return {
+    bucket,
+    store,
+    async drop() {
+      for await (const page of store.list()) await store.remove(page.map((file) => file.name));
+      await store.client.send(new DeleteBucketCommand({ Bucket: bucket.bucket }));
+      store.client.destroy();
+    },
+  };
 }
 
 /**
@@ -92,11 +128,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { wrapStorage = (storage: Storage) => storage, ...settings } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-test-'));
   const database = await createDatabase();
+  const pictures = await createPictureStore(dataDir);
   const sms: { phone: string; message: string }[] = [];
   let offset = 0;
   const serverOptions = (extra: Partial<ServerOptions>): ServerOptions => ({
     dataDir,
     databaseUrl: database.url,
+    bucket: pictures.bucket,
     port: 0,
     authRateLimit: 1000,
     smsSender: { send: async (phone, message) => void sms.push({ phone, message }) },
@@ -118,6 +156,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     dataDir,
     databaseUrl: database.url,
+    bucket: pictures.bucket,
+    store: pictures.store,
     storage,
     get serverDb() {
       return serverDb;
@@ -161,7 +201,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const verified = await server.post('user', { model: 'verifyCode', phone, code: server.lastCode(phone)! });
       return (JSON.parse(verified.body) as { token: string }).token;
     },
-    storedFiles: () => readdir(path.join(dataDir, 'files')),
+    async storedFiles() {
+      const names = [];
+      for await (const page of pictures.store.list()) names.push(...page.map((file) => file.name));
+      return names;
+    },
     tempFiles: () => readdir(path.join(dataDir, 'tmp')),
     sweep: () => running.startSweeping(),
     async restart(extra = {}) {
@@ -173,6 +217,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await running.close();
       await storage.close();
       await database.drop();
+      await pictures.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

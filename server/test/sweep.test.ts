@@ -145,15 +145,15 @@ function holdPoint() {
 describe('a sweep beside an upload being stored', () => {
   let server: TestServer;
   let token: string;
-  // Where the sweep waits once it has read the rows; where the next locking transaction (the upload's record) waits.
+  // Where the sweep waits once it has read the names it keeps; where the next locking transaction (the upload's record) waits.
   let afterRowRead: ReturnType<typeof holdPoint> | undefined;
   let beforeRecord: ReturnType<typeof holdPoint> | undefined;
   before(async () => {
     server = await startTestServer({
       wrapStorage: (storage) => {
         const repo = Object.create(storage.repo) as Repo;
-        repo.uploadNames = async () => {
-          const names = await storage.repo.uploadNames();
+        repo.storedNames = async () => {
+          const names = await storage.repo.storedNames();
           await afterRowRead?.wait();
           return names;
         };

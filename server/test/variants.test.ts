@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import pino from 'pino';
@@ -146,8 +144,7 @@ describe('picture copies', () => {
 
   it('answers the original, to be checked again on every use, while the copies are not made', async () => {
     const name = await upload(await jpeg(2100, 1050));
-    for (const file of (await filesOf(name)).filter((file) => file !== name))
-      await rm(path.join(server.dataDir, 'files', file));
+    await server.store.remove((await filesOf(name)).filter((file) => file !== name));
     const reply = await fetch(address(name, '512'));
     assert.deepEqual(
       [await widthOf(Buffer.from(await reply.arrayBuffer())), reply.headers.get('cache-control')],

@@ -1,3 +1,4 @@
+import { StoreUnavailable } from '../storage/pictureStore.js';
 import { stemOf } from '../storage/pictures.js';
 import { DAY, type App } from './app.js';
 
@@ -17,34 +18,46 @@ export async function removeManagersUnregisteredUploads(app: App, managerId: num
 }
 
 /**
- * Removes stored files that no upload row refers to (pictures and their copies), which a
- * crash between removing a row and its files leaves behind. Only files older than the longest
- * possible upload go: an instance of an earlier release, sharing the folder during an
- * upgrade, moves its files into place before it records them.
+ * Removes stored files that no upload refers to (pictures and their copies): what a crash
+ * left between removing a row and its files, or between storing an upload's files and
+ * recording it. Only files older than the longest possible upload go, and none of an upload
+ * still being stored.
  */
 async function removeUnrecordedFiles(app: App, before: number): Promise<void> {
-  // The files first, then the rows: an upload records its row before it moves its files into
-  // place, so every file listed here that an upload owns is in the rows read after.
-  const old = await app.pictures.storedNamesOlderThan(before);
-  const recorded = new Set([...(await app.storage.repo.uploadNames())].map(stemOf));
-  await app.pictures.removeFiles(old.filter((name) => !recorded.has(stemOf(name))));
+  const old: string[] = [];
+  for await (const page of app.pictures.storedFiles()) {
+    old.push(...page.filter((file) => file.modifiedMs < before).map((file) => file.name));
+  }
+  // The files first, then the names: an upload is marked as being stored before its files
+  // are, and the mark becomes its row at once, so every listed file of a live upload is named here.
+  const kept = new Set([...(await app.storage.repo.storedNames())].map(stemOf));
+  await app.pictures.removeFiles(old.filter((name) => !kept.has(stemOf(name))));
 }
 
 /**
- * Regular housekeeping: old unregistered uploads, expired sessions, codes and limits,
- * and what crashed uploads left in tmp/ and files/.
+ * Regular housekeeping: old unregistered uploads, expired sessions, codes and limits, and
+ * what crashed uploads left in tmp/ and in the store. Of instances sharing a database, one
+ * sweeps the shared part at a time; the others skip their turn.
  */
 export async function sweep(app: App): Promise<void> {
   const now = app.now();
   const longestUpload = now - app.config.uploadTimeoutMs;
-  await removeUnregisteredUploads(app);
-  await app.storage.repo.deleteExpired(now);
+  await app.storage.sweepAlone(async () => {
+    await removeUnregisteredUploads(app);
+    await app.storage.repo.deleteExpired(now);
+    await app.storage.repo.deleteOverdueStoring(longestUpload);
+    await removeUnrecordedFiles(app, longestUpload);
+  });
+  // This instance's own uploads in progress, whoever sweeps the rest.
   await app.pictures.removeStaleTemp(longestUpload);
-  await removeUnrecordedFiles(app, longestUpload);
 }
 
-/** At start, before serving, no upload is under way: all of tmp/ goes. */
+/** At start, before serving, no upload of this instance is under way: all of its tmp/ goes. */
 export async function startupSweep(app: App): Promise<void> {
   await app.pictures.removeStaleTemp(Infinity);
-  await sweep(app);
+  // A store that is down must not keep the service from starting; what it holds waits for the next sweep.
+  await sweep(app).catch((error: unknown) => {
+    if (!(error instanceof StoreUnavailable)) throw error;
+    app.log.error({ err: error }, 'the picture store does not answer; sweeping it later');
+  });
 }

@@ -74,6 +74,7 @@ async function receiveUpload(
   inFlight: UploadInFlight,
 ): Promise<Answer> {
   const started = performance.now();
+  const startedAt = app.now();
   const tempPath = app.pictures.newTempPath();
   const parsing = new UploadBodyStream('file', MAX_OTHER_FIELDS_BYTES);
   const bytes = new ByteLimit(app.config.maxUploadBytes, inFlight);
@@ -98,27 +99,29 @@ async function receiveUpload(
         throw refused("PNG data inflating past its header's size");
       return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
     });
+    // Marked first, so that no sweep takes its files; recorded once every file is stored, so
+    // that a row never names a missing picture.
+    await app.storage.repo.startStoring(name, startedAt);
     try {
       if (deadline.aborted) throw refused(TOO_SLOW);
-      // The row goes first, the files after it: the sweep lists the files before it reads the
-      // rows, so a file of an upload under way is never taken for a crash's leftover.
+      // The copies go first: a stored picture always has them.
+      await app.pictures.commit([...variants, { tempPath, name }]);
       const refusal = await app.storage.atomically(async (repo) => {
         if (!(await repo.lockManager(manager.id))) return 'the manager was removed meanwhile';
+        // Overdue, its mark may be gone, and its files with it.
+        if (!(await repo.endStoring(name))) return TOO_SLOW;
         if (!(await fitsUnregistered(app, repo, manager, bytes.seen))) return UNREGISTERED_CAP;
         await repo.insertUpload(name, manager.id, bytes.seen, app.now());
         return undefined;
       });
       if (refusal) throw refused(refusal);
-      try {
-        // The copies go first: a stored picture always has them.
-        await app.pictures.commit([...variants, { tempPath, name }]);
-      } catch (error) {
-        await app.pictures.remove([name]);
-        await app.storage.repo.deleteUpload(name);
-        throw error;
-      }
     } catch (error) {
       await Promise.all(variants.map((file) => app.pictures.discard(file.tempPath)));
+      // With the store or the database down, what stays behind is the sweep's.
+      await app.pictures
+        .remove([name])
+        .then(() => app.storage.repo.endStoring(name))
+        .catch((cleanup: unknown) => app.log.error({ err: cleanup }, 'could not clear up a refused upload'));
       throw error;
     }
     app.log.info(

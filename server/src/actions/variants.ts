@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { FileMissing } from '../storage/pictureStore.js';
 import { THUMBNAIL_WIDTH, VARIANT_WIDTHS, variantName, type Pictures, type VariantWidth } from '../storage/pictures.js';
 
 // libvips keeps recent operations for pipelines that repeat on one input; every upload is a new picture.
@@ -83,8 +84,10 @@ export async function addMissingVariants(
   const report: VariantsReport = { made: 0, done: 0, failed: [] };
   for (const name of names) {
     const lacking = async (width: VariantWidth) => !(await pictures.exists(variantName(name, width)));
+    const source = pictures.newTempPath();
     try {
-      const copies = await makeVariants(pictures, pictures.pathOf(name), name, maxPixels, lacking);
+      await pictures.fetch(name, source);
+      const copies = await makeVariants(pictures, source, name, maxPixels, lacking);
       if (copies.length === 0) {
         report.done++;
       } else {
@@ -92,8 +95,10 @@ export async function addMissingVariants(
         report.made++;
       }
     } catch (error) {
-      if (!(error instanceof UndecodablePicture)) throw error;
+      if (!(error instanceof UndecodablePicture || error instanceof FileMissing)) throw error;
       report.failed.push(name);
+    } finally {
+      await pictures.discard(source);
     }
     onPicture();
   }

@@ -17,8 +17,10 @@ export const Status = {
   timeout: 408,
   conflict: 409,
   tooLarge: 413,
+  rangeNotSatisfiable: 416,
   tooMany: 429,
   internal: 500,
+  unavailable: 503,
   insufficientStorage: 507,
 } as const;
 

@@ -11,7 +11,9 @@ import { applyCors } from './cors.js';
 import { parseForm, readBody } from './form.js';
 import { MalformedForm } from './percent.js';
 import { variantWidthOf } from '../storage/pictures.js';
-import { servePicture, serveWebApp, webAppHeaders } from './static.js';
+import { StoreUnavailable } from '../storage/pictureStore.js';
+import { servePicture } from './pictureFile.js';
+import { serveWebApp, webAppHeaders } from './static.js';
 
 const SCRIPT = /^\/lumbra\/services\/([^/]+)\.php$/;
 const PICTURE = /^\/lumbra\/services\/files\/([^/]+)$/;
@@ -82,12 +84,7 @@ async function route(
   }
   const picture = PICTURE.exec(pathname)?.[1];
   if (picture !== undefined && isRead(req) && PICTURE_NAME.test(picture)) {
-    const asked = new URLSearchParams(queryOf(req)).get('w');
-    const width = asked === null ? undefined : variantWidthOf(asked);
-    if (asked !== null && width === undefined) return writeAnswer(res, no(Status.malformed));
-    const file =
-      width === undefined ? { fileName: picture, lasting: true } : await app.pictures.fileFor(picture, width);
-    servePicture(req, res, app.pictures.filesDir, file.fileName, file.lasting);
+    await answerPicture(app, req, res, picture);
     return;
   }
   if (app.config.webDir && isRead(req) && !pathname.startsWith('/lumbra/')) {
@@ -95,6 +92,21 @@ async function route(
     return;
   }
   reply(req, res, no(Status.notFound));
+}
+
+/** The picture itself, or with `w` the copy that answers for that width. */
+async function answerPicture(app: App, req: IncomingMessage, res: ServerResponse, picture: string): Promise<void> {
+  const asked = new URLSearchParams(queryOf(req)).get('w');
+  const width = asked === null ? undefined : variantWidthOf(asked);
+  if (asked !== null && width === undefined) return writeAnswer(res, no(Status.malformed));
+  let file: { fileName: string; lasting: boolean };
+  try {
+    file = width === undefined ? { fileName: picture, lasting: true } : await app.pictures.fileFor(picture, width);
+  } catch (error) {
+    if (error instanceof StoreUnavailable) return writeAnswer(res, no(Status.unavailable));
+    throw error;
+  }
+  await servePicture(req, res, app.pictures.store, file.fileName, file.lasting);
 }
 
 async function answerScript(app: App, req: IncomingMessage, res: ServerResponse, script: string, caller: Caller) {

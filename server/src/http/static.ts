@@ -3,42 +3,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import send from 'send';
 import { no, Status, writeAnswer } from './answers.js';
-
-const YEAR = '365d';
+import { FOR_A_YEAR } from './pictureFile.js';
 
 function failed(res: ServerResponse, error: { status?: number }): void {
   if (!res.headersSent) writeAnswer(res, no(error.status ?? Status.internal));
   else res.destroy();
 }
 
-/**
- * A stored picture or one of its copies. A stored file never changes content, so a `lasting`
- * answer is cached for good; one that will change (a picture standing in for copies not yet
- * made) is checked again on every use. Any page may use it (as a WebGL texture too): the
- * 128-bit random name is what grants access.
- */
-export function servePicture(
-  req: IncomingMessage,
-  res: ServerResponse,
-  filesDir: string,
-  fileName: string,
-  lasting: boolean,
-): void {
-  const caching = lasting ? { immutable: true, maxAge: YEAR } : { cacheControl: false };
-  send(req, fileName, { root: filesDir, ...caching, index: false, dotfiles: 'deny' })
-    .on('headers', (response: ServerResponse) => {
-      response.setHeader('x-content-type-options', 'nosniff');
-      response.setHeader('access-control-allow-origin', '*');
-      if (!lasting) response.setHeader('cache-control', 'no-cache');
-    })
-    .on('error', (error: { status?: number }) => failed(res, error))
-    .pipe(res);
-}
-
 // Expo's export puts a content hash in every bundle's and asset's name: "index-<hash>.js",
 // "background.<hash>.jpeg", "close-icon.<hash>@2x.png". Such a name never changes content.
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
-const FOR_A_YEAR = 'public, max-age=31536000, immutable';
 
 /**
  * What every file of the web app is sent with. The policy allows what the export uses: its

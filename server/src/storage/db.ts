@@ -25,6 +25,8 @@ export interface Db extends Queryable {
    * that checks and changes its row at once, keeping it locked until the end).
    */
   atomically<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Runs `work` unless another instance is running work of this kind; answers whether it ran. */
+  alone(kind: 'sweep', work: () => Promise<void>): Promise<boolean>;
   /** Runs `work` as one transaction while no other instance runs one of these; for schema changes. */
   exclusive<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

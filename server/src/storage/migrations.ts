@@ -166,6 +166,13 @@ const migrations: Migration[] = [
       'UPDATE sessions SET created_at = expires_at - 2592000000',
     ],
   },
+  {
+    // Uploads whose files are being stored, before their row is recorded: the sweeps spare
+    // their files, and take them once the upload is older than its deadline (a crash).
+    version: 5,
+    sqlite: ['CREATE TABLE storing (name TEXT PRIMARY KEY, started_at INTEGER NOT NULL)'],
+    postgres: ['CREATE TABLE storing (name TEXT PRIMARY KEY, started_at BIGINT NOT NULL)'],
+  },
 ];
 
 export async function migrate(db: Db): Promise<void> {

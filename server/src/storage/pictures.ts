@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { DATA_DIR_MODE, FILE_MODE } from './modes.js';
+import type { PictureStore, StagedFile } from './pictureStore.js';
 
 /** Opens a new file for writing; it must not exist yet. */
 export type FileWriter = (file: string) => Writable;
@@ -28,25 +30,24 @@ export function variantName(name: string, width: VariantWidth): string {
 }
 
 /**
- * Picture files in the data folder. A file is written under tmp/ and synced, then
- * renamed into files/, so files/ only ever holds complete pictures; both folders are on
- * one file system, which makes the rename atomic.
+ * The pictures and their copies, kept in a store (a folder or a bucket), and the uploads
+ * in progress, staged in the data folder's tmp/: a picture is written, decoded and copied
+ * there, then stored whole, so the store only ever holds complete pictures.
  */
 export class Pictures {
-  readonly filesDir: string;
   private readonly tempDir: string;
 
   constructor(
     dataDir: string,
+    readonly store: PictureStore,
     private readonly writeFile: FileWriter = writeNewFile,
   ) {
-    this.filesDir = path.join(dataDir, 'files');
     this.tempDir = path.join(dataDir, 'tmp');
   }
 
   async prepare(): Promise<void> {
-    await mkdir(this.filesDir, { recursive: true, mode: DATA_DIR_MODE });
     await mkdir(this.tempDir, { recursive: true, mode: DATA_DIR_MODE });
+    await this.store.prepare();
   }
 
   newTempPath(): string {
@@ -57,28 +58,19 @@ export class Pictures {
     return this.writeFile(tempPath);
   }
 
-  /**
-   * Syncs the temporary files (sharp writes its own with the default mode, so each is made
-   * the owner's alone here), moves each to its stored name in order and syncs the folder.
-   */
-  async commit(tempPath: string, name: string): Promise<void>;
-  async commit(files: readonly { tempPath: string; name: string }[]): Promise<void>;
-  async commit(first: string | readonly { tempPath: string; name: string }[], name?: string): Promise<void> {
-    const files = typeof first === 'string' ? [{ tempPath: first, name: name! }] : first;
-    for (const file of files) await syncPath(file.tempPath, 'r+', FILE_MODE);
-    for (const file of files) await rename(file.tempPath, this.pathOf(file.name));
-    await syncPath(this.filesDir, 'r');
+  /** Stores the staged files under their names, in order; they are gone from tmp/ afterwards. */
+  async commit(files: readonly StagedFile[]): Promise<void> {
+    await this.store.put(files);
+    for (const file of files) await this.discard(file.tempPath);
   }
 
-  pathOf(name: string): string {
-    return path.join(this.filesDir, name);
+  /** Copies a stored file into a new staged file, to work on it here. */
+  async fetch(name: string, tempPath: string): Promise<void> {
+    await pipeline(await this.store.read(name), this.writeTemp(tempPath));
   }
 
   async exists(name: string): Promise<boolean> {
-    return access(this.pathOf(name)).then(
-      () => true,
-      () => false,
-    );
+    return (await this.store.stat(name)) !== undefined;
   }
 
   /**
@@ -107,47 +99,32 @@ export class Pictures {
 
   /** Removes pictures with their copies. */
   async remove(names: Iterable<string>): Promise<void> {
-    for (const name of names)
-      await this.removeFiles([name, ...VARIANT_WIDTHS.map((width) => variantName(name, width))]);
+    await this.removeFiles([...names].flatMap(filesOf));
   }
 
   /** Removes stored files as they are named. */
   async removeFiles(fileNames: Iterable<string>): Promise<void> {
-    for (const fileName of fileNames) await rm(this.pathOf(fileName), { force: true });
+    await this.store.remove([...fileNames]);
   }
 
   async discard(tempPath: string): Promise<void> {
     await rm(tempPath, { force: true });
   }
 
-  /** Stored files last written before `before`. */
-  storedNamesOlderThan(before: number): Promise<string[]> {
-    return namesOlderThan(this.filesDir, before);
+  /** Every stored file, a page at a time. */
+  storedFiles(): AsyncIterable<{ name: string; modifiedMs: number }[]> {
+    return this.store.list();
   }
 
   /** Removes what crashed uploads left in tmp/: the files last written before `before`. */
   async removeStaleTemp(before: number): Promise<void> {
-    for (const name of await namesOlderThan(this.tempDir, before)) {
-      await rm(path.join(this.tempDir, name), { force: true });
+    for (const name of await readdir(this.tempDir)) {
+      const file = path.join(this.tempDir, name);
+      const info = await stat(file).catch(() => undefined);
+      if (info && info.mtimeMs < before) await rm(file, { force: true });
     }
   }
 }
 
-async function namesOlderThan(dir: string, before: number): Promise<string[]> {
-  const old: string[] = [];
-  for (const name of await readdir(dir)) {
-    const info = await stat(path.join(dir, name)).catch(() => undefined);
-    if (info && info.mtimeMs < before) old.push(name);
-  }
-  return old;
-}
-
-async function syncPath(target: string, flags: 'r' | 'r+', mode?: number): Promise<void> {
-  const handle = await open(target, flags);
-  try {
-    if (mode !== undefined) await handle.chmod(mode);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+/** A picture's file and every copy it may have. */
+export const filesOf = (name: string): string[] => [name, ...VARIANT_WIDTHS.map((width) => variantName(name, width))];

@@ -7,6 +7,7 @@ const DEADLOCK_DETECTED = '40P01';
 const MAX_ATTEMPTS = 8;
 // Any constant will do: it keeps instances that start together from migrating at once.
 const EXCLUSIVE_LOCK = 4_715_031;
+const ALONE_LOCKS = { sweep: 4_715_032 } as const;
 
 // Ids and millisecond timestamps stay far below 2^53, so bigint columns and counts read as numbers.
 const types = {
@@ -78,22 +79,25 @@ export function openPostgres(connectionString: string): Db {
     }
   };
 
+  /** One serializable transaction, run again after a conflict. */
+  const serializable = <T>(work: (tx: Queryable) => Promise<T>) =>
+    withClient(async (client) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await once(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', work);
+        } catch (error) {
+          if (!isConflict(error) || attempt === MAX_ATTEMPTS) throw error;
+        }
+        await pauseBeforeRetry(attempt);
+      }
+    });
+
   return {
     dialect: 'postgres',
     all: direct.all,
     get: direct.get,
     run: direct.run,
-    transaction: (work) =>
-      withClient(async (client) => {
-        for (let attempt = 1; ; attempt++) {
-          try {
-            return await once(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', work);
-          } catch (error) {
-            if (!isConflict(error) || attempt === MAX_ATTEMPTS) throw error;
-          }
-          await pauseBeforeRetry(attempt);
-        }
-      }),
+    transaction: (work) => serializable(work),
     atomically: (work) => withClient((client) => once(client, 'BEGIN ISOLATION LEVEL READ COMMITTED', work)),
     // The session lock is taken before the transaction starts, so the work sees what the
     // previous holder committed.
@@ -104,6 +108,19 @@ export function openPostgres(connectionString: string): Db {
           return await once(client, 'BEGIN', work);
         } finally {
           await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]);
+        }
+      }),
+    // A session lock, held on its own connection for as long as the work runs.
+    alone: (kind, work) =>
+      withClient(async (client) => {
+        const key = ALONE_LOCKS[kind];
+        const { rows } = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [key]);
+        if (!rows[0]?.taken) return false;
+        try {
+          await work();
+          return true;
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [key]);
         }
       }),
     close: () => pool.end(),

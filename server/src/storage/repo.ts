@@ -303,8 +303,25 @@ export class Repo {
     ]);
   }
 
-  async deleteUpload(name: string): Promise<void> {
-    await this.q.run('DELETE FROM uploads WHERE name = ?', [name]);
+  /** Marks an upload whose files are about to be stored, before it is recorded. */
+  async startStoring(name: string, now: number): Promise<void> {
+    await this.q.run('INSERT INTO storing (name, started_at) VALUES (?, ?)', [name, now]);
+  }
+
+  /** Ends the mark; answers whether it was there still (a sweep takes it once the upload is overdue). */
+  async endStoring(name: string): Promise<boolean> {
+    return (await this.q.run('DELETE FROM storing WHERE name = ?', [name])) > 0;
+  }
+
+  /** Removes the marks of uploads started before `before`: their deadline has passed. */
+  async deleteOverdueStoring(before: number): Promise<void> {
+    await this.q.run('DELETE FROM storing WHERE started_at < ?', [before]);
+  }
+
+  /** The names of every recorded upload and of every upload whose files are being stored. */
+  async storedNames(): Promise<Set<string>> {
+    const rows = await this.q.all<{ name: string }>('SELECT name FROM uploads UNION ALL SELECT name FROM storing');
+    return new Set(rows.map((row) => row.name));
   }
 
   /** How many uploads made since `since` the manager holds that no show refers to, and their bytes. */

@@ -77,6 +77,11 @@ export function openSqlite(file: string): Db {
     transaction,
     atomically: transaction,
     exclusive: transaction,
+    // Only the processes of one machine share the file, and only one of them sweeps.
+    alone: async (_kind, work) => {
+      await work();
+      return true;
+    },
     close: () => inTurn(async () => void connection.close()),
   };
 }

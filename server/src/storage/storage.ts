@@ -13,6 +13,8 @@ export interface Storage {
   transaction<T>(work: (repo: Repo) => Promise<T>): Promise<T>;
   /** One transaction of statements each safe on its own under concurrency; never retried (see Db.atomically). */
   atomically<T>(work: (repo: Repo) => Promise<T>): Promise<T>;
+  /** Runs the sweep unless another instance is sweeping; answers whether it ran. */
+  sweepAlone(work: () => Promise<void>): Promise<boolean>;
   ping(): Promise<void>;
   close(): Promise<void>;
 }
@@ -48,6 +50,7 @@ export async function storageOn(db: Db, migrate = true): Promise<Storage> {
     repo: new Repo(db, db.dialect),
     transaction: (work) => db.transaction((tx) => work(new Repo(tx, db.dialect))),
     atomically: (work) => db.atomically((tx) => work(new Repo(tx, db.dialect))),
+    sweepAlone: (work) => db.alone('sweep', work),
     ping: async () => void (await db.get('SELECT 1 AS ok')),
     close: () => db.close(),
   };
