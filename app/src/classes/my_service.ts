@@ -1,7 +1,5 @@
-import { isOnStack, type ScreenContext } from '../tools/context';
 import { debugLog } from '../tools/platform/debug';
 import { getSessionToken } from '../tools/state/session';
-import { toast } from '../tools/toast';
 import { decodeByContentType, decodeUtf8, formEncode, type Fields } from './encoding';
 import { FormatError, parseJson, type JsonValue } from './json';
 
@@ -91,14 +89,6 @@ export class MyService {
     if (reply.status === 403 || isProxyErrorPage(reply)) return undefined;
     return decodeByContentType(reply.body, reply.contentType);
   }
-}
-
-/** The connection-problem message of every operation whose request got no answer. */
-export function showError(context: ScreenContext): void {
-  // A screen that has left the stack has no place for it; above all, when a refused session took the
-  // manager back to login, the message saying so must not be replaced.
-  if (!isOnStack(context)) return;
-  toast('مشکل در برقراری ارتباط با سرور', context);
 }
 
 /** Fields as a debug line shows them: "{key: value, ...}", the verification code left out. */

@@ -12,11 +12,11 @@ import {
   fieldsText,
   MyService,
   sessionExpired,
-  showError,
   type AlreadyExists,
   type UploadProgress,
 } from './my_service';
 import { serviceBaseUrl } from './service_config';
+import { showError } from './show_error';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';

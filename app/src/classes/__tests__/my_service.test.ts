@@ -1,10 +1,8 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
 import { FormatError } from '../json';
-import { alreadyExists, MyService, sessionExpired, showError } from '../my_service';
+import { alreadyExists, MyService, sessionExpired } from '../my_service';
 import { startAnswerServer } from '../testing/answer_server';
-import { toast } from '../../tools/toast';
 
-jest.mock('../../tools/toast', () => ({ toast: jest.fn() }));
 let mockToken: string | undefined;
 jest.mock('../../tools/state/session', () => ({ getSessionToken: async () => mockToken }));
 
@@ -205,16 +203,4 @@ describe('debug lines', () => {
       '\n\nutf.body {"token": "…", "ok": 1}',
     ]);
   });
-});
-
-test.each([
-  ['on the stack', ['r'], 1],
-  ['that has left the stack', ['login'], 0],
-])('showError on a screen %s: the short connection toast %d time(s)', (_, keys, shown) => {
-  const navigation = { getState: () => ({ routes: keys.map((key) => ({ key })) }) };
-  const context = { navigation: navigation as never, routeKey: 'r' };
-  jest.mocked(toast).mockClear();
-  showError(context);
-  expect(toast).toHaveBeenCalledTimes(shown);
-  if (shown) expect(toast).toHaveBeenCalledWith('مشکل در برقراری ارتباط با سرور', context);
 });

@@ -8,7 +8,7 @@ import type {
 } from '@react-navigation/stack';
 import { useCallback, useRef, useState } from 'react';
 import { Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import { showError } from '../../../classes/my_service';
+import { showError } from '../../../classes/show_error';
 import type { ScreenContext } from '../../../tools/context';
 import { useScreenContext } from '../../../tools/context';
 import { useDialogFocus } from '../../../tools/platform/dialog_focus';

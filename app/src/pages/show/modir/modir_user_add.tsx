@@ -1,9 +1,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { alreadyExists, showError } from '../../../classes/my_service';
+import { alreadyExists } from '../../../classes/my_service';
 import { requiredId } from '../../../classes/required_id';
 import { Services } from '../../../classes/services';
+import { showError } from '../../../classes/show_error';
 import { FloatingButton } from '../../../tools/kit/floating_button';
 import { useScreenContext } from '../../../tools/context';
 import { asciiDigits } from '../../../tools/actions/digits';
