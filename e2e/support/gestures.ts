@@ -48,6 +48,25 @@ export class Gestures {
     }
   }
 
+  /**
+   * Holds the finger or button down at the centre of `target` until `until` has come true, then
+   * moves it by (dx, dy) and lets go there.
+   */
+  async holdAndMove(target: Locator, until: () => Promise<void>, dx: number, dy: number): Promise<void> {
+    const from = await centreOf(target);
+    await this.down(from);
+    try {
+      await until();
+      for (let i = 1; i <= MOVE_STEPS; i++) {
+        const point = { x: from.x + (dx * i) / MOVE_STEPS, y: from.y + (dy * i) / MOVE_STEPS };
+        if (this.touch) await this.dispatch('touchMove', [point]);
+        else await this.page.mouse.move(point.x, point.y);
+      }
+    } finally {
+      await this.up();
+    }
+  }
+
   /** A drag by (dx, dy) that starts at the centre of `target`. */
   async drag(target: Locator, dx: number, dy: number): Promise<void> {
     const from = await centreOf(target);

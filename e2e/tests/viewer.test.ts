@@ -315,6 +315,39 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       assertNear(pixelAt(pixels, pixels.width / 2, above), pictureColour(longitude, 10), 'above the centre');
     });
 
+    test('a long press reports its start, each move while held and its end, and no tap', async () => {
+      const seen = lines.length;
+      const box = await canvasBox();
+      const reported = (label: string) =>
+        lines
+          .slice(seen)
+          .filter((line) => line.startsWith(label))
+          .map((line) => line.slice(label.length).split(', ').map(Number));
+      const started = async () => {
+        const deadline = Date.now() + 5000;
+        while (reported('onLongPressStart: ').length === 0) {
+          assert.ok(Date.now() < deadline, `no "onLongPressStart: " line among ${JSON.stringify(lines.slice(-5))}`);
+          await page.waitForTimeout(50);
+        }
+      };
+      await input.holdAndMove(canvas(), started, box.width / 4, 0);
+      const deadline = Date.now() + 5000;
+      while (reported('onLongPressEnd: ').length === 0) {
+        assert.ok(Date.now() < deadline, 'no "onLongPressEnd: " line');
+        await page.waitForTimeout(50);
+      }
+      const [start] = reported('onLongPressStart: ');
+      const moves = reported('onLongPressMoveUpdate: ');
+      const ends = reported('onLongPressEnd: ');
+      assert.equal(reported('onLongPressStart: ').length, 1);
+      assert.equal(ends.length, 1);
+      assert.ok(moves.length >= 6, `${moves.length} move lines`);
+      // Held at the centre, then moved right by a quarter of the width: the longitude grows.
+      assert.ok(Math.abs(start[1]) < 1, `started at latitude ${start[1]}`);
+      assert.ok(ends[0][0] > start[0] + 10, `longitude ${start[0]} → ${ends[0][0]}`);
+      assert.deepEqual(reported('onTap: '), []);
+    });
+
     /** The zoom the view shows, from the latitude reported halfway between its centre and top edge. */
     const zoomShown = async (): Promise<number> => {
       const box = await canvasBox();

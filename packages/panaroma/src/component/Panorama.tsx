@@ -1,11 +1,9 @@
 import { GLView } from 'expo-gl';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { panoramaGesture } from './gestureLayer';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { GestureLayer } from './gestureLayer';
 import { HotspotOverlay } from './HotspotOverlay';
 import { _PanoramaState, type PanoramaSettings } from './panoramaState';
-import { listenToWheel } from './wheelZoom';
 
 export type PanoramaProps = PanoramaSettings & { style?: StyleProp<ViewStyle> };
 
@@ -17,8 +15,6 @@ export type PanoramaProps = PanoramaSettings & { style?: StyleProp<ViewStyle> };
  */
 export function Panorama({ style, ...settings }: PanoramaProps) {
   const [viewer] = useState(() => new _PanoramaState(settings));
-  const gesture = useMemo(() => panoramaGesture(viewer), [viewer]);
-  const area = useRef<View>(null);
 
   // A layout effect, so teardown releases the GL resources before the GL view
   // below unmounts and takes its context with it.
@@ -30,29 +26,20 @@ export function Panorama({ style, ...settings }: PanoramaProps) {
   // Every redraw of the host page brings a new settings object.
   useEffect(() => viewer.didUpdateSettings(settings));
 
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !area.current) return;
-    return listenToWheel(area.current as unknown as HTMLElement, viewer);
-  }, [viewer]);
-
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     viewer.onLayout(width, height);
   };
 
   return (
-    <GestureHandlerRootView style={[styles.fill, style]}>
-      <GestureDetector gesture={gesture}>
-        <View ref={area} testID="panorama" style={styles.fill} onLayout={onLayout} collapsable={false}>
-          <GLView
-            style={StyleSheet.absoluteFill}
-            pointerEvents="none"
-            onContextCreate={(gl) => viewer.onContextCreate(gl)}
-          />
-          <HotspotOverlay redrawStream={viewer.redrawStream} />
-        </View>
-      </GestureDetector>
-    </GestureHandlerRootView>
+    <GestureLayer viewer={viewer} style={[styles.fill, style]} onLayout={onLayout}>
+      <GLView
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        onContextCreate={(gl) => viewer.onContextCreate(gl)}
+      />
+      <HotspotOverlay redrawStream={viewer.redrawStream} />
+    </GestureLayer>
   );
 }
 

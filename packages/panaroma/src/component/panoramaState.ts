@@ -19,7 +19,7 @@ import {
   type PanoramaCallback,
 } from './gestureHandlers';
 import { RedrawStream } from './redrawStream';
-import { createPanoramaRenderer, type PanoramaRenderer } from './renderer';
+import { canvasLayoutSize, createPanoramaRenderer, type PanoramaRenderer } from './renderer';
 
 /** What the host page gives the viewer; it makes a new one each time it redraws. */
 export interface PanoramaSettings {
@@ -35,7 +35,8 @@ export interface PanoramaSettings {
  * The running viewer behind the component: start, renderer ready, one update
  * per display frame, the gesture, motion and picture handlers, and teardown.
  * The renderer is ready once the viewer has started, has its GL context and
- * has been laid out; whichever comes last creates the scene. A later context
+ * knows its size (on the web with the context, on a device from its first
+ * layout); whichever comes last creates the scene. A later context
  * (Android re-creates the GL surface when the app comes back or the window is
  * split; a browser restores a lost context) gets a scene of its own. The
  * picture is requested at the start, so that it downloads and decodes while
@@ -101,11 +102,13 @@ export class _PanoramaState {
     if (!restored) this.prepared?.dispose();
     this.prepared = createPanoramaRenderer(gl);
     rememberTextureLimit(this.prepared.maxTextureSize);
+    this.size ??= canvasLayoutSize(gl);
     this.createSceneWhenReady();
   }
 
   /** Every layout sets the camera's viewport to the view's size. */
   onLayout(width: number, height: number): void {
+    if (this.size?.width === width && this.size.height === height) return;
     this.size = { width, height };
     if (this.camera) {
       this.camera.width = width;

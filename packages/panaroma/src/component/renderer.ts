@@ -51,6 +51,17 @@ function canvasFor(gl: ExpoWebGLRenderingContext) {
   };
 }
 
+/**
+ * The canvas's size in logical pixels when its context comes, where that is known without waiting
+ * for a layout callback: on the web expo-gl has sized the canvas to its box just before; on a
+ * device the view's size comes with its layout.
+ */
+export function canvasLayoutSize(gl: ExpoWebGLRenderingContext): { width: number; height: number } | null {
+  if (Platform.OS !== 'web') return null;
+  const { clientWidth: width, clientHeight: height } = gl.canvas as HTMLCanvasElement;
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
 export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaRenderer {
   const renderer = new WebGLRenderer({ canvas: canvasFor(gl) as unknown as HTMLCanvasElement, context: gl });
   // One object: nothing to sort.

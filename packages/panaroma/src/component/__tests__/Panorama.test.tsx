@@ -9,7 +9,7 @@ import type { Picture } from '../../texture/picture';
 import { rememberTextureLimit } from '../../texture/textureLimit';
 import { Panorama, type PanoramaProps } from '../Panorama';
 import { _PanoramaState } from '../panoramaState';
-import { createPanoramaRenderer } from '../renderer';
+import { canvasLayoutSize, createPanoramaRenderer } from '../renderer';
 
 // Like expo-gl's, the GL view gives up its context when it unmounts.
 jest.mock('expo-gl', () => {
@@ -25,7 +25,7 @@ jest.mock('expo-gl', () => {
   }
   return { GLView };
 });
-jest.mock('../renderer', () => ({ createPanoramaRenderer: jest.fn() }));
+jest.mock('../renderer', () => ({ createPanoramaRenderer: jest.fn(), canvasLayoutSize: jest.fn(() => null) }));
 jest.mock('../../texture/loadPicture', () => {
   const load = jest.fn();
   return { loadPicture: load, loadThumbnail: load };
@@ -161,6 +161,21 @@ describe('Panorama', () => {
     fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width: 800, height: 600 } } });
     expect(createPanoramaRenderer).toHaveBeenCalledTimes(1);
     expect(renderer.setViewport).toHaveBeenCalledWith(800, 600);
+    expect(renderer.setSphere).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes its scene with the GL context where the canvas knows its size then (the web), layouts after it alike', async () => {
+    (canvasLayoutSize as jest.Mock).mockReturnValueOnce({ width: 390, height: 700 });
+    render(<Panorama {...props(freshUrl('sized'))} />);
+    createContext();
+    expect(renderer.setViewport).toHaveBeenCalledWith(390, 700);
+    expect(renderer.setSphere).toHaveBeenCalledTimes(1);
+    expect(renderer.render.mock.lastCall![0]).toMatchObject({ width: 390, height: 700 });
+    // The layout callback that follows with the same size changes nothing; another size does.
+    fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width: 390, height: 700 } } });
+    expect(renderer.setViewport).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('panorama'), 'layout', { nativeEvent: { layout: { width: 390, height: 650 } } });
+    expect(renderer.setViewport).toHaveBeenLastCalledWith(390, 650);
     expect(renderer.setSphere).toHaveBeenCalledTimes(1);
   });
 

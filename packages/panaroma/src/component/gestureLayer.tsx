@@ -1,4 +1,13 @@
-import { Gesture, type ComposedGesture, type GestureTouchEvent } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
+import {
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+  type ComposedGesture,
+  type GestureTouchEvent,
+} from 'react-native-gesture-handler';
+import { useMemo } from 'react';
+import type { GestureLayerProps } from './gestureLayer.types';
 import type { _PanoramaState } from './panoramaState';
 import { ScaleGesture } from './scaleGesture';
 
@@ -64,3 +73,19 @@ export function panoramaGesture(viewer: _PanoramaState): ComposedGesture {
 
   return Gesture.Race(Gesture.Simultaneous(drag, pinch), longPress, tap);
 }
+
+/** On phones the gesture handler's recognisers, which run natively, then call the viewer on the JS thread. */
+export function GestureLayer({ viewer, style, onLayout, children }: GestureLayerProps) {
+  const gesture = useMemo(() => panoramaGesture(viewer), [viewer]);
+  return (
+    <GestureHandlerRootView style={style}>
+      <GestureDetector gesture={gesture}>
+        <View testID="panorama" style={styles.fill} onLayout={onLayout} collapsable={false}>
+          {children}
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
