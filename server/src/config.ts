@@ -38,6 +38,8 @@ export interface Config {
   /** Uploads one manager may have under way in one process at once, and the bytes they may hold in tmp/ together. */
   maxUploadsInFlight: number;
   maxUploadBytesInFlight: number;
+  /** Room kept free on the data folder's disk for deletes, with SQLite; 0 keeps none. */
+  diskReserveBytes: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
   authRateLimit: number;
   /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
@@ -70,6 +72,7 @@ export const defaults = {
   maxPicturesPerUser: 500,
   maxUploadsInFlight: 4,
   maxUploadBytesInFlight: 256 * 1024 * 1024,
+  diskReserveBytes: 16 * 1024 * 1024,
   authRateLimit: 30,
   trustProxy: false,
   corsOrigins: [],
@@ -170,6 +173,7 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     maxPicturesPerUser: integer(env, 'LUMBRA_MAX_PICTURES_PER_USER', defaults.maxPicturesPerUser, 1),
     maxUploadsInFlight: integer(env, 'LUMBRA_MAX_UPLOADS_IN_FLIGHT', defaults.maxUploadsInFlight, 1),
     maxUploadBytesInFlight: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT', defaults.maxUploadBytesInFlight, 1),
+    diskReserveBytes: integer(env, 'LUMBRA_DISK_RESERVE_BYTES', defaults.diskReserveBytes, 0),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
     corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')

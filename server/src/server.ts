@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import pLimit from 'p-limit';
 import pino, { type Logger } from 'pino';
 import { HOUR, type App } from './actions/app.js';
@@ -16,6 +17,7 @@ import { createSender, type SmsSender } from './sms/sender.js';
 import { DATA_DIR_MODE } from './storage/modes.js';
 import { pictureStoreFor } from './storage/pictureStores.js';
 import { Pictures, type FileWriter } from './storage/pictures.js';
+import { SpaceReserve } from './storage/reserve.js';
 import { openStorage, type Storage } from './storage/storage.js';
 
 export type ServerOptions = Partial<Config> &
@@ -95,6 +97,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pictures,
     pictureJobs: pLimit(config.pictureJobs),
     uploadsInFlight: new UploadsInFlight(config.maxUploadsInFlight, config.maxUploadBytesInFlight),
+    // PostgreSQL keeps its journal on its own disk; a full data folder does not stop its deletes.
+    spaceReserve: new SpaceReserve(
+      path.join(config.dataDir, 'space-reserve'),
+      config.databaseUrl ? 0 : config.diskReserveBytes,
+    ),
     sms: smsSender ?? createSender(config.sms),
     codeSecret,
     now,

@@ -27,6 +27,7 @@ describe('configFromEnv', () => {
       [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
       [5000, 500, 4, 256 * 1024 * 1024],
     );
+    assert.equal(config.diskReserveBytes, 16 * 1024 * 1024);
     assert.equal(config.uploadTimeoutMs, 60 * 60 * 1000);
     assert.equal(config.sessionLifetimeMs, 90 * 24 * 60 * 60 * 1000);
   });
@@ -48,6 +49,7 @@ describe('configFromEnv', () => {
       LUMBRA_MAX_PICTURES_PER_USER: '30',
       LUMBRA_MAX_UPLOADS_IN_FLIGHT: '2',
       LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT: '5000',
+      LUMBRA_DISK_RESERVE_BYTES: '0',
       LUMBRA_UPLOAD_TIMEOUT: '600',
       LUMBRA_SESSION_LIFETIME_DAYS: '7',
     });
@@ -63,6 +65,7 @@ describe('configFromEnv', () => {
       [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
       [20, 30, 2, 5000],
     );
+    assert.equal(config.diskReserveBytes, 0);
     assert.equal(config.uploadTimeoutMs, 600_000);
     assert.equal(config.sessionLifetimeMs, 7 * 24 * 60 * 60 * 1000);
     assert.equal(configFromEnv({ LUMBRA_WORKERS: 'auto' }).workers, availableParallelism());

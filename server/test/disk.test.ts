@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Agent, request } from 'node:http';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
@@ -213,5 +217,125 @@ describe('a full disk', () => {
     assert.equal((await register(await upload('pano.jpg'))).body, 'yes');
     assert.equal((await register(unregistered)).body, 'yes');
     assert.equal((await shows()).length, 3);
+  });
+});
+
+/** A small file system of the test's own (a tmpfs), or why there is none: mounting needs root. */
+async function smallFileSystem(megabytes: number): Promise<{ dir: string; unmount(): Promise<void> } | string> {
+  if (process.getuid?.() !== 0) return 'a real full disk needs root, to mount a small file system';
+  const dir = await mkdtemp(path.join(tmpdir(), 'lumbra-small-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m,mode=0700`, 'tmpfs', dir], { stdio: 'pipe' });
+  } catch (error) {
+    await rm(dir, { recursive: true });
+    return `could not mount a small file system: ${String(error)}`;
+  }
+  return {
+    dir,
+    async unmount() {
+      execFileSync('umount', [dir]);
+      await rm(dir, { recursive: true });
+    },
+  };
+}
+
+/** Writes `file` until the disk refuses a single byte more; answers that refusal. */
+async function fillDisk(file: string): Promise<NodeJS.ErrnoException> {
+  const handle = await open(file, 'w');
+  try {
+    for (const chunk of [1024 * 1024, 4096, 1]) {
+      const bytes = Buffer.alloc(chunk, 1);
+      for (;;) {
+        const refusal = await handle.write(bytes).then(
+          () => undefined,
+          (error: NodeJS.ErrnoException) => error,
+        );
+        if (refusal && chunk === 1) return refusal;
+        if (refusal) break;
+      }
+    }
+    throw new Error('unreachable');
+  } finally {
+    await handle.close();
+  }
+}
+
+const smallDisk = await smallFileSystem(24);
+const RESERVE = 1024 * 1024;
+
+describe('a really full disk', { skip: typeof smallDisk === 'string' && smallDisk }, () => {
+  const disk = smallDisk as Exclude<typeof smallDisk, string>;
+  const filler = () => path.join(disk.dir, 'filler');
+  const dataDir = () => path.join(disk.dir, 'data');
+  let server: TestServer;
+  let token: string;
+  let modirId: string;
+  let userId: string;
+  const logs: { msg: string; err?: { code?: string } }[] = [];
+
+  before(async () => {
+    await mkdir(dataDir());
+    server = await startTestServer({
+      dataDir: dataDir(),
+      diskReserveBytes: RESERVE,
+      logger: pino({ level: 'warn' }, { write: (line: string) => void logs.push(JSON.parse(line)) }),
+    });
+    modirId = String(await server.addManager(MANAGER));
+    token = await server.signIn(MANAGER);
+    await server.post('user', { model: 'insert', phone: '09350000001', name: 'کاربر', modir_id: modirId }, token);
+    userId = String(JSON.parse((await users()).body)[0].user_id);
+    for (const file of ['pano.jpg', 'pano.png']) {
+      const uploaded = await server.postRaw('upload', uploadBody(await fixture(file)), token);
+      const image = `${server.base}files/${uploaded.body}`;
+      await server.post('pnx', { model: 'insert', user_id: userId, modir_id: modirId, image }, token);
+    }
+    // SQLite removes its journal at every clean close; a restart leaves a delete no room to write in.
+    if (!server.databaseUrl) await server.serverDb.run('PRAGMA wal_checkpoint(TRUNCATE)');
+    assert.equal((await fillDisk(filler())).code, 'ENOSPC');
+  });
+  after(async () => {
+    await server.close();
+    await disk.unmount();
+  });
+
+  const users = () => server.post('user', { model: 'users', modir_id: modirId }, token);
+  const shows = async () =>
+    JSON.parse((await server.post('pnx', { model: 'modir', user_id: userId, modir_id: modirId }, token)).body) as {
+      id: number;
+      image: string;
+    }[];
+
+  it('refuses an upload with 403 "no" and logs the full disk as its cause', async () => {
+    logs.splice(0);
+    const reply = await server.postRaw('upload', uploadBody(await fixture('pano.webp')), token);
+    assert.deepEqual([reply.status, reply.body], [403, 'no']);
+    const refusals = logs.filter((line) => line.msg === 'upload refused: out of space');
+    assert.deepEqual(
+      refusals.map((line) => line.err?.code),
+      ['ENOSPC'],
+      JSON.stringify(logs),
+    );
+    assert.deepEqual(await server.tempFiles(), []);
+  });
+
+  it('lets a manager delete a picture and a user', async () => {
+    const [first] = await shows();
+    assert.equal((await server.post('pnx', { model: 'delete', id: String(first!.id) }, token)).body, 'yes');
+    assert.equal((await fetch(first!.image)).status, 404);
+    assert.equal((await shows()).length, 1);
+    assert.equal((await server.post('user', { model: 'delete', phone: '09350000001' }, token)).body, 'yes');
+    assert.deepEqual(JSON.parse((await users()).body), []);
+  });
+
+  it('takes writes again once space is freed, and sets its reserve aside again at the next sweep', async () => {
+    await rm(filler());
+    assert.equal(
+      (await server.post('user', { model: 'insert', phone: '09350000002', name: 'دوم', modir_id: modirId }, token))
+        .body,
+      'yes',
+    );
+    await server.sweep();
+    const reserve = await stat(path.join(dataDir(), 'space-reserve')).catch(() => undefined);
+    assert.equal(reserve?.size, server.databaseUrl ? undefined : RESERVE);
   });
 });

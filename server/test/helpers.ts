@@ -126,7 +126,7 @@ export type TestServerOptions = Partial<ServerOptions> & {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { wrapStorage = (storage: Storage) => storage, ...settings } = options;
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-test-'));
+  const dataDir = settings.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'lumbra-test-')));
   const database = await createDatabase();
   const pictures = await createPictureStore(dataDir);
   const sms: { phone: string; message: string }[] = [];
@@ -137,6 +137,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     bucket: pictures.bucket,
     port: 0,
     authRateLimit: 1000,
+    // Enough for the tests' deletes; the default would write 16 MiB for every test server.
+    diskReserveBytes: 64 * 1024,
     smsSender: { send: async (phone, message) => void sms.push({ phone, message }) },
     now: () => Date.now() + offset,
     logger: pino({ level: 'silent' }),

@@ -5,6 +5,7 @@ import type { Form } from '../http/form.js';
 import type { Answer } from '../http/answers.js';
 import type { SmsSender } from '../sms/sender.js';
 import type { Pictures } from '../storage/pictures.js';
+import type { SpaceReserve } from '../storage/reserve.js';
 import type { Manager } from '../storage/repo.js';
 import type { Storage } from '../storage/storage.js';
 import type { UploadsInFlight } from './inFlight.js';
@@ -17,6 +18,7 @@ export interface App {
   /** Runs picture decoding and resizing, a bounded number at once (the rest wait). */
   pictureJobs: LimitFunction;
   uploadsInFlight: UploadsInFlight;
+  spaceReserve: SpaceReserve;
   sms: SmsSender;
   codeSecret: Buffer;
   now(): number;

@@ -2,6 +2,7 @@ import { json, Refusal, Status, yes } from '../http/answers.js';
 import type { Show } from '../storage/repo.js';
 import type { ScriptAction } from './app.js';
 import { field, idField, requireOwnManagerId } from './fields.js';
+import { freeingSpace } from './freeing.js';
 
 export const PICTURE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 const FILE_PATH = /\/lumbra\/services\/files\/([^/]*)$/;
@@ -68,7 +69,7 @@ const remove: ScriptAction = {
   signedIn: true,
   async run(app, form, _caller, manager) {
     const showId = idField(form, 'id');
-    const unused = await app.storage.atomically(async (repo) => {
+    const unused = await freeingSpace(app, async (repo) => {
       await repo.lockManager(manager.id);
       const show = await repo.show(manager.id, showId);
       return show && repo.deleteShow(show);

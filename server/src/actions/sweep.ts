@@ -1,16 +1,17 @@
 import { StoreUnavailable } from '../storage/pictureStore.js';
 import { stemOf } from '../storage/pictures.js';
 import { DAY, type App } from './app.js';
+import { freeingSpace } from './freeing.js';
 
 /** Uploads that no show took up within a day are removed, row first, then the file. */
 export async function removeUnregisteredUploads(app: App): Promise<void> {
-  const names = await app.storage.transaction((repo) => repo.deleteUnregisteredUploads(app.now() - DAY));
+  const names = await freeingSpace(app, (repo) => repo.deleteUnregisteredUploads(app.now() - DAY));
   await app.pictures.remove(names);
 }
 
 /** The same for one manager's uploads, taking turns with his other writes rather than racing them. */
 export async function removeManagersUnregisteredUploads(app: App, managerId: number): Promise<void> {
-  const names = await app.storage.atomically(async (repo) => {
+  const names = await freeingSpace(app, async (repo) => {
     await repo.lockManager(managerId);
     return repo.deleteUnregisteredUploads(app.now() - DAY, managerId);
   });
@@ -50,6 +51,8 @@ export async function sweep(app: App): Promise<void> {
   });
   // This instance's own uploads in progress, whoever sweeps the rest.
   await app.pictures.removeStaleTemp(longestUpload);
+  // Last, once the sweep has freed what it could.
+  await app.spaceReserve.keep();
 }
 
 /** At start, before serving, no upload of this instance is under way: all of its tmp/ goes. */

@@ -3,6 +3,7 @@ import { codeMessage } from '../sms/sender.js';
 import type { Manager, UserWithCount } from '../storage/repo.js';
 import { DAY, HOUR, MINUTE, type ScriptAction } from './app.js';
 import { codeField, field, nameField, phoneField, requireOwnManagerId } from './fields.js';
+import { freeingSpace } from './freeing.js';
 import { giveBackShare, limitAddress, takeShare, withinAddressLimit, type SharedLimit } from './limits.js';
 import { codeHash, newCode, newToken, sameDigest, tokenHash } from './secrets.js';
 import { sessionExpiry } from './session.js';
@@ -152,7 +153,7 @@ const remove: ScriptAction = {
   signedIn: true,
   async run(app, form, _caller, manager) {
     const phone = phoneField(form);
-    const unused = await app.storage.atomically(async (repo) => {
+    const unused = await freeingSpace(app, async (repo) => {
       await repo.lockManager(manager.id);
       const user = await repo.userByPhone(manager.id, phone);
       return user && repo.deleteUser(user.id);

@@ -162,7 +162,8 @@ async function upload(app: App, req: IncomingMessage): Promise<Answer> {
       throw error;
     }
     if (req.socket.destroyed) throw error;
-    app.log.error({ err: error }, 'upload failed');
+    if (isOutOfSpace(error)) app.log.warn({ err: error }, 'upload refused: out of space');
+    else app.log.error({ err: error }, 'upload failed');
     return no(Status.forbidden);
   }
 }
