@@ -132,8 +132,8 @@ function chunksOf(file: Buffer, types: string[]): Buffer[] {
 const described = () => plainPicture(64, 32).withIccProfile('p3').withXmp(XMP);
 
 /** A camera's JPEG: its EXIF, a comment and IPTC before the picture, a second picture after it. */
-async function cameraJpeg(): Promise<{ file: Buffer; scans: Buffer }> {
-  const base = await described().jpeg().toBuffer();
+async function cameraJpeg(picture?: Buffer): Promise<{ file: Buffer; scans: Buffer }> {
+  const base = picture ?? (await described().jpeg().toBuffer());
   const second = await plainPicture(8, 8)
     .jpeg()
     .withExif({ IFD0: { Make: 'SecretCam' } })
@@ -209,6 +209,16 @@ describe('camera metadata of stored pictures', () => {
     const thumbnail = Buffer.from(await (await fetch(`${server.base}files/${name}?w=512`)).arrayBuffer());
     const { width, height } = await sharp(thumbnail).metadata();
     assert.deepEqual([width, height], [32, 64]);
+  });
+
+  it('finds the end of a picture whose scans are longer than one read', async () => {
+    const grain = { type: 'gaussian' as const, mean: 128, sigma: 60 };
+    const noise = sharp({ create: { width: 2048, height: 1024, channels: 3, background: '#000', noise: grain } });
+    const { file, scans } = await cameraJpeg(await noise.jpeg({ quality: 95, progressive: true }).toBuffer());
+    assert.ok(scans.length > 1024 * 1024, `${scans.length} bytes`);
+    const { stored } = await store(file);
+    assert.ok(stored.subarray(stored.indexOf(Buffer.from([0xff, 0xda]))).equals(scans));
+    assert.equal(stored.includes('SN-SECRET-123'), false);
   });
 
   it('takes them out of a PNG, its image data untouched', async () => {

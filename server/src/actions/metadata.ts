@@ -57,12 +57,8 @@ class Reader {
   ) {}
 
   async bytes(start: number, length: number): Promise<Buffer> {
-    if (start < this.windowStart || start + length > this.windowStart + this.window.length) {
-      const buffer = Buffer.alloc(Math.max(length, WINDOW_BYTES));
-      const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, start);
-      this.window = buffer.subarray(0, bytesRead);
-      this.windowStart = start;
-    }
+    if (start < this.windowStart || start + length > this.windowStart + this.window.length)
+      await this.load(start, length);
     const from = start - this.windowStart;
     if (from + length > this.window.length) throw new DamagedPicture();
     return this.window.subarray(from, from + length);
@@ -70,13 +66,20 @@ class Reader {
 
   /** Where the next byte `value` is at or after `from`, or -1. */
   async find(value: number, from: number): Promise<number> {
-    for (let at = from; at < this.size;) {
-      const length = Math.min(WINDOW_BYTES, this.size - at);
-      const found = (await this.bytes(at, length)).indexOf(value);
-      if (found >= 0) return at + found;
-      at += length;
+    for (let at = from; at < this.size; at = this.windowStart + this.window.length) {
+      if (at < this.windowStart || at >= this.windowStart + this.window.length) await this.load(at, 1);
+      if (this.window.length === 0) return -1;
+      const found = this.window.indexOf(value, at - this.windowStart);
+      if (found >= 0) return this.windowStart + found;
     }
     return -1;
+  }
+
+  private async load(start: number, length: number): Promise<void> {
+    const buffer = Buffer.alloc(Math.max(length, WINDOW_BYTES));
+    const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, start);
+    this.window = buffer.subarray(0, bytesRead);
+    this.windowStart = start;
   }
 }
 
