@@ -34,7 +34,7 @@ const running =
         logLevel: 'silent',
         logger,
         // Clients in the login load test come from many addresses, named in X-Forwarded-For.
-        trustProxy: true,
+        trustProxy: ['127.0.0.1', '::1'],
         demoManager: { phone: DEMO_PHONE, name: 'مدیر آزمایشی' },
         smsSender: { send: async (phone, message) => void tell({ kind: 'sms', phone, message }) },
         housekeeping: isHousekeeper(),

@@ -11,7 +11,7 @@ const USAGE = `usage: npm run admin -- manager <command> | pictures variants
   manager add --phone 09121234567 --name "Full Name"
   manager list
   manager remove --phone 09121234567   (deletes him with his users, shows and pictures)
-  manager revoke --phone 09121234567   (ends all his sessions)
+  manager revoke --phone 09121234567   (ends all his sessions, forgets his devices)
   manager unlock --phone 09121234567   (clears the sign-in limits of his number)
   pictures variants                    (makes the smaller copies pictures lack; may be run again)
 Uses the same environment as the service (LUMBRA_DATA_DIR, DATABASE_URL).`;
@@ -69,7 +69,10 @@ async function run(args: string[], config: Config, storage: Storage, pictures: P
       const phone = phoneOption(values);
       const manager = await repo.managerByPhone(phone);
       if (!manager) throw new UsageError(`no manager with phone ${phone}`);
-      return `ended ${await repo.deleteSessions(manager.id)} sessions of ${phone}`;
+      // A lost phone: its sessions end, and its key no longer picks the known devices' allowance.
+      const sessions = await repo.deleteSessions(manager.id);
+      const devices = await repo.deleteDevices(manager.id);
+      return `ended ${sessions} sessions of ${phone} and forgot ${devices} devices`;
     }
     case 'unlock': {
       const phone = phoneOption(values);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { proxyRange } from './http/caller.js';
 import type { BucketSettings } from './storage/bucketStore.js';
 
 export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key?: string };
@@ -42,8 +43,12 @@ export interface Config {
   diskReserveBytes: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
   authRateLimit: number;
-  /** Take the client address and scheme from X-Forwarded-For / -Proto (behind a TLS proxy). */
-  trustProxy: boolean;
+  /** Codes a day sent to one phone for devices it has not signed in from, all addresses together. */
+  newDeviceCodes: number;
+  /** Codes a day the whole service sends to devices their phones have not signed in from. */
+  smsDailyCap: number;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For and -Proto are believed. */
+  trustProxy: string[];
   corsOrigins: string[];
   /** Folder of the web app, served at "/". */
   webDir?: string;
@@ -74,7 +79,9 @@ export const defaults = {
   maxUploadBytesInFlight: 256 * 1024 * 1024,
   diskReserveBytes: 16 * 1024 * 1024,
   authRateLimit: 30,
-  trustProxy: false,
+  newDeviceCodes: 5,
+  smsDailyCap: 1000,
+  trustProxy: [],
   corsOrigins: [],
   logLevel: 'info',
   workers: 1,
@@ -97,10 +104,29 @@ function workers(env: Env): number {
   return raw === 'auto' ? availableParallelism() : integer(env, 'LUMBRA_WORKERS', defaults.workers, 1);
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = env[name] ?? '';
-  if (!['', '0', '1', 'true', 'false'].includes(raw)) throw new ConfigError(`${name} must be 1 or 0`);
-  return raw === '1' || raw === 'true';
+/**
+ * The proxies to believe. It was once a flag whose "1" believed any peer, which lets a client
+ * that reaches the port past the proxy choose its own address; that value now stops the start.
+ */
+function trustedProxyList(env: Env): string[] {
+  const raw = optional(env, 'LUMBRA_TRUST_PROXY') ?? '';
+  if (raw === '0' || raw === 'false') return [];
+  if (raw === '1' || raw === 'true')
+    throw new ConfigError(
+      'LUMBRA_TRUST_PROXY=1 would believe X-Forwarded-For from any peer; list the proxies instead, e.g. LUMBRA_TRUST_PROXY=127.0.0.1,::1',
+    );
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    try {
+      proxyRange(entry);
+    } catch (error) {
+      throw new ConfigError(`LUMBRA_TRUST_PROXY: ${(error as Error).message}`);
+    }
+  }
+  return list;
 }
 
 function optional(env: Env, name: string): string | undefined {
@@ -175,7 +201,9 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     maxUploadBytesInFlight: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT', defaults.maxUploadBytesInFlight, 1),
     diskReserveBytes: integer(env, 'LUMBRA_DISK_RESERVE_BYTES', defaults.diskReserveBytes, 0),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
-    trustProxy: flag(env, 'LUMBRA_TRUST_PROXY'),
+    newDeviceCodes: integer(env, 'LUMBRA_NEW_DEVICE_CODES', defaults.newDeviceCodes, 1),
+    smsDailyCap: integer(env, 'LUMBRA_SMS_DAILY_CAP', defaults.smsDailyCap, 1),
+    trustProxy: trustedProxyList(env),
     corsOrigins: (optional(env, 'LUMBRA_CORS_ORIGINS') ?? '')
       .split(',')
       .map((origin) => origin.trim())

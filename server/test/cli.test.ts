@@ -53,7 +53,10 @@ describe('admin command', () => {
     const { id } = (await server.storage.repo.managerByPhone('09121234567'))!;
     const users = () => server.post('user', { model: 'users', modir_id: String(id) }, token);
     assert.equal((await users()).status, 200);
-    assert.match((await admin('manager', 'revoke', '--phone', '09121234567')).out, /ended 1 sessions/);
+    assert.match(
+      (await admin('manager', 'revoke', '--phone', '09121234567')).out,
+      /ended 1 sessions of 09121234567 and forgot 1 devices/,
+    );
     assert.equal((await users()).status, 401);
 
     server.advance(60_000); // the next code may be sent a minute later
@@ -118,12 +121,10 @@ describe('admin command', () => {
     const phone = '09121234570';
     await server.addManager(phone);
     const verify = (code: string) => server.post('user', { model: 'verifyCode', phone, code });
-    for (let round = 0; round < 3; round++) {
-      server.advance(60_000);
-      await server.post('user', { model: 'sendCode', phone });
-      const wrong = server.lastCode(phone) === '0000' ? '0001' : '0000';
-      for (let i = 0; i < 5; i++) await verify(wrong);
-    }
+    // Five wrong guesses spend this address's share of the number's guesses.
+    await server.post('user', { model: 'sendCode', phone });
+    const wrong = server.lastCode(phone) === '0000' ? '0001' : '0000';
+    for (let i = 0; i < 5; i++) await verify(wrong);
     server.advance(60_000);
     await server.post('user', { model: 'sendCode', phone });
     assert.equal((await verify(server.lastCode(phone)!)).status, 429);

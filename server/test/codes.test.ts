@@ -83,15 +83,12 @@ describe('login, codes and sessions', () => {
     assert.equal((await verify(server.lastCode(phone)!)).status, 403);
   });
 
-  it("refuses guesses once the phone's ten and the address's own one are spent, until three days give one back", async () => {
-    for (let round = 0; round < 2; round++) {
-      await sendCode();
-      for (let i = 0; i < 5; i++) assert.equal((await verify(wrongCode())).status, 403);
-      server.advance(MINUTE);
-    }
+  it("checks five guesses from one address, its share of the number's ten, then one back every three days", async () => {
     await sendCode();
-    assert.equal((await verify(wrongCode())).status, 403);
-    assert.deepEqual((await verify(server.lastCode(phone)!)).status, 429);
+    for (let i = 0; i < 5; i++) assert.equal((await verify(wrongCode())).status, 403);
+    server.advance(MINUTE);
+    await sendCode();
+    assert.equal((await verify(server.lastCode(phone)!)).status, 429);
     server.advance(3 * DAY - HOUR);
     await sendCode();
     assert.equal((await verify(server.lastCode(phone)!)).status, 429);
@@ -100,19 +97,30 @@ describe('login, codes and sessions', () => {
     assert.equal((await verify(server.lastCode(phone)!)).status, 200);
   });
 
-  it("sends one address a code a minute, and two more of its own once the phone's twenty are spent", async () => {
+  it('gives a right guess back, so signing in spends none of the guesses', async () => {
+    await sendCode();
+    for (let i = 0; i < 4; i++) assert.equal((await verify(wrongCode())).status, 403);
+    assert.equal((await verify(server.lastCode(phone)!)).status, 200);
+    // Four of the address's five are spent: the right guess took the fifth and gave it back.
+    server.advance(MINUTE);
+    await sendCode();
+    assert.equal((await verify(server.lastCode(phone)!)).status, 200);
+  });
+
+  it('sends one address a code a minute, two at most, then one back every 4.8 hours', async () => {
     assert.equal((await sendCode()).body, 'yes');
     const again = await sendCode();
     assert.deepEqual([again.status, again.body], [429, 'no']);
-    for (let i = 1; i < 22; i++) {
-      server.advance(MINUTE);
-      assert.equal((await sendCode()).body, 'yes', `code ${i + 1}`);
-    }
+    server.advance(MINUTE);
+    assert.equal((await sendCode()).body, 'yes');
     server.advance(MINUTE);
     assert.equal((await sendCode()).status, 429);
-    server.advance(12 * HOUR);
+    // The first comes back 4.8 hours after it was taken.
+    server.advance(DAY / 5 - 2 * MINUTE - 1000);
+    assert.equal((await sendCode()).status, 429);
+    server.advance(1000);
     assert.equal((await sendCode()).body, 'yes');
-    assert.equal(server.sms.filter((sms) => sms.phone === phone).length, 23);
+    assert.equal(server.sms.filter((sms) => sms.phone === phone).length, 3);
   });
 
   it('replaces the previous code with a new one', async () => {
@@ -176,8 +184,12 @@ describe('rate limits per client address', () => {
       for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
       assert.deepEqual([(await login()).status, (await login()).body], [429, 'no']);
       assert.equal((await server.post('user', { model: 'sendCode', phone: '09120000001' })).body, 'yes');
+      // One back every 10 minutes / 3, and all 3 back within the 10 minutes.
+      server.advance((10 * MINUTE) / 3);
+      assert.deepEqual([(await login()).status, (await login()).status], [200, 429]);
       server.advance(10 * MINUTE);
-      assert.equal((await login()).status, 200);
+      for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200, `login ${i + 1} after the window`);
+      assert.equal((await login()).status, 429);
     } finally {
       await server.close();
     }

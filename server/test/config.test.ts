@@ -5,7 +5,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, configFromEnv } from '../src/config.js';
-import { clientAddress, publicBase } from '../src/http/caller.js';
+import { clientAddress, publicBase, trustedProxies } from '../src/http/caller.js';
 import { loadCodeSecret } from '../src/secret.js';
 import { startServer } from '../src/server.js';
 import { fixture, managerWithUser, startTestServer, uploadBody } from './helpers.js';
@@ -19,7 +19,8 @@ describe('configFromEnv', () => {
     assert.deepEqual(config.sms, { kind: 'console' });
     assert.equal(config.maxUploadBytes, 64 * 1024 * 1024);
     assert.deepEqual([config.maxImageWidth, config.maxImageHeight], [16384, 8192]);
-    assert.equal(config.trustProxy, false);
+    assert.deepEqual(config.trustProxy, []);
+    assert.deepEqual([config.newDeviceCodes, config.smsDailyCap], [5, 1000]);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.workers, 1);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [10, 256 * 1024 * 1024]);
@@ -41,7 +42,9 @@ describe('configFromEnv', () => {
       LUMBRA_SMS_KEY: 'k',
       LUMBRA_CORS_ORIGINS: 'http://localhost:8081, http://127.0.0.1:8081',
       LUMBRA_DEMO_PHONE: '09120000000',
-      LUMBRA_TRUST_PROXY: '1',
+      LUMBRA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      LUMBRA_NEW_DEVICE_CODES: '3',
+      LUMBRA_SMS_DAILY_CAP: '200',
       LUMBRA_WORKERS: '4',
       LUMBRA_MAX_UNREGISTERED_UPLOADS: '3',
       LUMBRA_MAX_UNREGISTERED_BYTES: '1000',
@@ -58,7 +61,9 @@ describe('configFromEnv', () => {
     assert.deepEqual(config.sms, { kind: 'http', url: 'https://sms.example/send', key: 'k' });
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.deepEqual(config.demoManager, { phone: '09120000000', name: 'Demo' });
-    assert.equal(config.trustProxy, true);
+    assert.deepEqual(config.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1']);
+    assert.deepEqual([config.newDeviceCodes, config.smsDailyCap], [3, 200]);
+    assert.deepEqual(configFromEnv({ LUMBRA_TRUST_PROXY: '0' }).trustProxy, []);
     assert.equal(config.workers, 4);
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [3, 1000]);
     assert.deepEqual(
@@ -79,6 +84,14 @@ describe('configFromEnv', () => {
     { LUMBRA_TLS_CERT: '/etc/cert.pem' },
     { LUMBRA_PUBLIC_URL: 'https://lumbra.example/other/' },
     { LUMBRA_TRUST_PROXY: 'yes please' },
+    // Once "believe any peer"; a start-up error now rather than a guess at what was meant.
+    { LUMBRA_TRUST_PROXY: '1' },
+    { LUMBRA_TRUST_PROXY: 'true' },
+    { LUMBRA_TRUST_PROXY: '10.0.0.0/33' },
+    { LUMBRA_TRUST_PROXY: '10.0.0.0/8/8' },
+    { LUMBRA_TRUST_PROXY: '127.1' },
+    { LUMBRA_SMS_DAILY_CAP: '0' },
+    { LUMBRA_NEW_DEVICE_CODES: 'few' },
     { LUMBRA_WORKERS: '0' },
     { LUMBRA_WORKERS: 'many' },
     { LUMBRA_MAX_UNREGISTERED_UPLOADS: '0' },
@@ -97,10 +110,37 @@ describe('caller', () => {
   const request = (headers: Record<string, string>, remoteAddress = '10.0.0.5') =>
     ({ headers, socket: { remoteAddress } }) as unknown as IncomingMessage;
 
-  it('takes the address a trusted proxy appended last, and ignores the header otherwise', () => {
-    const req = request({ 'x-forwarded-for': '6.6.6.6, 203.0.113.9' });
-    assert.equal(clientAddress(req, true), '203.0.113.9');
-    assert.equal(clientAddress(req, false), '10.0.0.5');
+  describe('the client behind trusted proxies', () => {
+    const trusted = trustedProxies(['10.0.0.0/8', '192.0.2.1', '2001:db8:ff::/48']);
+    const cases: [string, string, string, string][] = [
+      ['an untrusted peer: the header is its own say', '203.0.113.50', '6.6.6.6', '203.0.113.50'],
+      ['a trusted peer: the last entry', '10.0.0.5', '6.6.6.6, 203.0.113.9', '203.0.113.9'],
+      [
+        'a chain of trusted proxies, read from the right',
+        '10.0.0.5',
+        '6.6.6.6, 203.0.113.9, 192.0.2.1, 10.1.2.3',
+        '203.0.113.9',
+      ],
+      ['every hop trusted: the first', '10.0.0.5', '10.9.9.9, 10.1.2.3', '10.9.9.9'],
+      ['a trusted peer without the header', '10.0.0.5', '', '10.0.0.5'],
+      ['an entry that is no address: the proxy that passed it', '10.0.0.5', '203.0.113.9, junk, 10.1.1.1', '10.1.1.1'],
+      ['a forged short form is no address', '10.0.0.5', '127.1', '10.0.0.5'],
+      ['a proxy as IPv4-mapped IPv6', '::ffff:10.0.0.5', '203.0.113.9', '203.0.113.9'],
+      ['an IPv6 proxy in its range', '2001:db8:ff:1::2', '2001:db8:5::1', '2001:db8:5::1'],
+      ['an IPv6 peer outside the range', '2001:db8:fe::2', '2001:db8:5::1', '2001:db8:fe::2'],
+    ];
+    for (const [what, peer, forwarded, client] of cases) {
+      it(`takes ${client} from ${what}`, () => {
+        const req = request(forwarded ? { 'x-forwarded-for': forwarded } : {}, peer);
+        assert.equal(clientAddress(req, trusted), client);
+      });
+    }
+    it('believes nobody when the list is empty', () => {
+      assert.equal(
+        clientAddress(request({ 'x-forwarded-for': '6.6.6.6' }, '127.0.0.1'), trustedProxies([])),
+        '127.0.0.1',
+      );
+    });
   });
 
   it('builds the public address from the host, unless one is configured', () => {

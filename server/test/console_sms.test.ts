@@ -23,8 +23,5 @@ it('prints each code sent, and a line for a code the resend limit held back', as
   assert.equal(lines.length, 2, printed);
   const [sent = '', held = ''] = lines;
   assert.match(sent, /^SMS to 09120000001: .*\d{4}$/);
-  assert.equal(
-    held,
-    'No code sent to 09120000001: the resend limit allows one code a minute to one address and twenty a day to one number.',
-  );
+  assert.equal(held, 'No code sent to 09120000001: the resend limit allows one code a minute to one address.');
 });

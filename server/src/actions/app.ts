@@ -1,6 +1,7 @@
 import type { LimitFunction } from 'p-limit';
 import type { Logger } from 'pino';
 import type { Config } from '../config.js';
+import type { AddressPrefix } from '../http/caller.js';
 import type { Form } from '../http/form.js';
 import type { Answer } from '../http/answers.js';
 import type { SmsSender } from '../sms/sender.js';
@@ -29,6 +30,8 @@ export interface App {
 export interface Caller {
   /** The client's address as limits count it (an IPv6 address by its /64). */
   address: string;
+  /** The prefixes of the client's address, narrowest first (`address` is the first). */
+  prefixes: AddressPrefix[];
   /** Address of the scripts as this caller reaches them, ending in "/lumbra/services/". */
   publicBase: string;
 }

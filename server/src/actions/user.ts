@@ -1,43 +1,27 @@
 import { json, Refusal, Status, yes } from '../http/answers.js';
 import { codeMessage } from '../sms/sender.js';
-import type { Manager, UserWithCount } from '../storage/repo.js';
-import { DAY, HOUR, MINUTE, type ScriptAction } from './app.js';
+import type { Manager, Repo, UserWithCount } from '../storage/repo.js';
+import { HOUR, MINUTE, type App, type Caller, type ScriptAction } from './app.js';
+import { deviceField, signedInDevice } from './devices.js';
 import { codeField, field, nameField, phoneField, requireOwnManagerId } from './fields.js';
 import { freeingSpace } from './freeing.js';
-import { giveBackShare, limitAddress, takeShare, withinAddressLimit, type SharedLimit } from './limits.js';
+import {
+  deviceCodes,
+  deviceGuesses,
+  giveBackAll,
+  limitAddress,
+  SERVICE_CODES,
+  strangerCodes,
+  strangerGuesses,
+  takeAll,
+  withinAddressLimit,
+  type Bucket,
+} from './limits.js';
 import { codeHash, newCode, newToken, sameDigest, tokenHash } from './secrets.js';
 import { sessionExpiry } from './session.js';
 
 const CODE_LIFETIME = 2 * MINUTE;
 const TRIES_PER_CODE = 5;
-const CODE_SPACING = MINUTE;
-
-/**
- * Codes a phone is sent, from all addresses together: 20 at once, then 20 a day. Once they
- * are spent, an address still gets 2 of its own, one back every 12 hours. And one a minute
- * to one address at most.
- */
-const CODES: SharedLimit = {
-  kind: 'code',
-  perPhone: 20,
-  phoneInterval: DAY / 20,
-  perAddress: 2,
-  addressInterval: 12 * HOUR,
-};
-
-/**
- * Guesses checked against a phone's codes, from all addresses together: 10 at once, then one
- * every three days. Once they are spent, an address still has one guess of its own, back
- * after 90 days: the owner asking from his own address still gets in, while every address an
- * attacker brings buys him one guess a quarter. A right guess is given back.
- */
-const GUESSES: SharedLimit = {
-  kind: 'guess',
-  perPhone: 10,
-  phoneInterval: 3 * DAY,
-  perAddress: 1,
-  addressInterval: 90 * DAY,
-};
 
 const managerRecord = (manager: Manager) => ({
   user_id: null,
@@ -68,58 +52,96 @@ const login: ScriptAction = {
   },
 };
 
-/** Makes a new code for a manager's phone, bound to the address that asked for it. */
+/**
+ * Who holds a code and whose allowance a request spends: a device the phone's manager signed
+ * in from, when the request carries its key, or else the client's address, which spends from
+ * the budget that all strangers share. A key that is not this manager's counts as none.
+ */
+async function holderOf(repo: Repo, phone: string, device: string | undefined, caller: Caller) {
+  if (device && (await repo.knownDevice(phone, device)))
+    return { holder: `device:${device}`, codes: deviceCodes(phone, device), guesses: deviceGuesses(phone, device) };
+  return { holder: caller.address, codes: undefined, guesses: strangerGuesses(phone, caller.prefixes) };
+}
+
+/** Makes a new code for a manager's phone, bound to the device or address that asked for it. */
 const sendCode: ScriptAction = {
   signedIn: false,
   async run(app, form, caller) {
     const phone = phoneField(form);
+    const device = deviceField(form);
     const now = app.now();
     const code = newCode();
-    const refusal = await app.storage.atomically(async (repo) => {
+    const refused = await app.storage.atomically(async (repo): Promise<Bucket | number | undefined> => {
       if (!(await withinAddressLimit(repo, app, caller, 'sendCode'))) return Status.tooMany;
       if (!(await repo.managerByPhone(phone))) return Status.notFound;
-      const spaced = await repo.take('code-spacing', phone, caller.address, now, 1, CODE_SPACING);
-      if (!spaced || !(await takeShare(repo, CODES, phone, caller.address, now))) return Status.tooMany;
-      await repo.putCode(phone, caller.address, codeHash(app.codeSecret, phone, code), now + CODE_LIFETIME);
+      const { holder, codes } = await holderOf(repo, phone, device, caller);
+      const full = await takeAll(repo, codes ?? strangerCodes(app, phone, caller.prefixes), now);
+      if (full) return full;
+      await repo.putCode(phone, holder, codeHash(app.codeSecret, phone, code), now + CODE_LIFETIME);
       return undefined;
     });
-    if (refusal === Status.tooMany)
-      app.sms.notSent?.(phone, 'one code a minute to one address and twenty a day to one number');
-    if (refusal) throw new Refusal(refusal);
+    if (refused === Status.notFound) throw new Refusal(refused);
+    if (refused !== undefined) {
+      if (typeof refused === 'object' && refused.kind === SERVICE_CODES) await raiseSmsAlarm(app);
+      app.sms.notSent?.(phone, heldBackBy(app, refused));
+      throw new Refusal(Status.tooMany);
+    }
     await app.sms.send(phone, codeMessage(code));
     return yes();
   },
 };
 
+/** The limit that held a code back, in words, for whoever waits at a development terminal. */
+function heldBackBy(app: App, refused: Bucket | number): string {
+  const { authRateLimit, newDeviceCodes, smsDailyCap } = app.config;
+  if (typeof refused === 'number') return `${authRateLimit} requests from one address in 10 minutes`;
+  if (refused.kind === 'code-spacing') return 'one code a minute to one address';
+  if (refused.kind === SERVICE_CODES) return `${smsDailyCap} codes a day from the whole service`;
+  if (refused.kind.startsWith('code-device')) return 'the codes of the devices a number has signed in from';
+  return `${newDeviceCodes} codes a day to one number for new devices, fewer from one network`;
+}
+
+/** Logs, at most once an hour, that the service's daily cap on codes refuses them: a flood, or a cap too low. */
+async function raiseSmsAlarm(app: App): Promise<void> {
+  const { smsDailyCap } = app.config;
+  if (await app.storage.repo.take('sms-alarm', '', '', app.now(), 1, HOUR))
+    app.log.error(
+      { alarm: 'sms-daily-cap', smsDailyCap },
+      'ALARM: the daily cap on codes is spent; sendCode refuses codes to unknown devices',
+    );
+}
+
 /**
- * Trades a right code for a session token. Only the code sent to the guessing address is
- * tried, so guesses from elsewhere cannot spend the owner's code. Each statement checks and
- * counts at once, so concurrent guesses can neither share a try nor pass a limit together;
- * a right code is removed by the one guess that gets a session for it.
+ * Trades a right code for a session token, and for a device key when the device has none the
+ * service knows. Only the code sent to the guessing device or address is tried, so guesses
+ * from elsewhere cannot spend the owner's code. Each statement checks and counts at once, so
+ * concurrent guesses can neither share a try nor pass a limit together; a right code is
+ * removed by the one guess that gets a session for it.
  */
 const verifyCode: ScriptAction = {
   signedIn: false,
   async run(app, form, caller) {
     const phone = phoneField(form);
     const given = codeHash(app.codeSecret, phone, codeField(form));
-    const { address } = caller;
+    const device = deviceField(form);
     const now = app.now();
     const token = newToken();
     const outcome = await app.storage.atomically(async (repo) => {
       if (!(await withinAddressLimit(repo, app, caller, 'verifyCode'))) return Status.tooMany;
-      const stored = await repo.takeCodeTry(phone, address, now, TRIES_PER_CODE);
+      const { holder, guesses } = await holderOf(repo, phone, device, caller);
+      const stored = await repo.takeCodeTry(phone, holder, now, TRIES_PER_CODE);
       if (!stored) return Status.forbidden;
-      const taken = await takeShare(repo, GUESSES, phone, address, now);
-      if (!taken) return Status.tooMany;
-      if (!sameDigest(stored, given) || !(await repo.useCode(phone, address, stored))) return Status.forbidden;
-      await giveBackShare(repo, GUESSES, phone, address, taken);
+      if (await takeAll(repo, guesses, now)) return Status.tooMany;
+      if (!sameDigest(stored, given) || !(await repo.useCode(phone, holder, stored))) return Status.forbidden;
+      // Only wrong guesses count: the owner signing in often spends nothing.
+      await giveBackAll(repo, guesses);
       const manager = await repo.managerByPhone(phone);
       if (!manager) return Status.notFound;
       await repo.insertSession(tokenHash(token), manager.id, now, sessionExpiry(app, now, now));
-      return Status.ok;
+      return { newDevice: await signedInDevice(repo, device, manager.id, now) };
     });
-    if (outcome !== Status.ok) throw new Refusal(outcome);
-    return json({ token });
+    if (typeof outcome !== 'object') throw new Refusal(outcome);
+    return json(outcome.newDevice ? { token, device: outcome.newDevice } : { token });
   },
 };
 

@@ -12,3 +12,13 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, allowedOrig
     res.setHeader('access-control-max-age', '600');
   }
 }
+
+/**
+ * Whether a POST may be served for the page it came from. A form post needs no CORS, so any
+ * web page could otherwise make its visitors' browsers ask for codes or guess them; only the
+ * service's own pages and the listed origins may. The app on a phone sends no Origin.
+ */
+export function originAllowed(req: IncomingMessage, ownOrigin: string, allowedOrigins: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  return origin === undefined || origin === ownOrigin || allowedOrigins.includes(origin);
+}

@@ -6,8 +6,8 @@ import { storeUpload } from '../actions/upload.js';
 import { userActions } from '../actions/user.js';
 import { isOutOfSpace } from '../storage/full.js';
 import { no, Refusal, Status, text, writeAnswer, type Answer } from './answers.js';
-import { addressKey, clientAddress, publicBase } from './caller.js';
-import { applyCors } from './cors.js';
+import { addressPrefixes, clientAddress, publicBase, trustedProxies } from './caller.js';
+import { applyCors, originAllowed } from './cors.js';
 import { parseForm, readBody } from './form.js';
 import { MalformedForm } from './percent.js';
 import { variantWidthOf } from '../storage/pictures.js';
@@ -28,9 +28,11 @@ const HSTS = 'max-age=63072000';
 
 export function createRequestHandler(app: App, listenAddress: () => string) {
   const pageHeaders = webAppHeaders(app.config.publicUrl);
+  const trusted = trustedProxies(app.config.trustProxy);
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
     if (app.config.tls) res.setHeader('strict-transport-security', HSTS);
+    const client = clientAddress(req, trusted);
     res.on('finish', () =>
       app.log.info(
         {
@@ -38,12 +40,13 @@ export function createRequestHandler(app: App, listenAddress: () => string) {
           path: pathOf(req),
           status: res.statusCode,
           ms: Math.round(performance.now() - started),
-          client: clientAddress(req, app.config.trustProxy),
+          client,
         },
         'request',
       ),
     );
-    route(app, req, res, listenAddress, pageHeaders).catch((error: unknown) => {
+    const base = () => publicBase(req, app.config.publicUrl, trusted(req.socket.remoteAddress ?? ''), listenAddress());
+    route(app, req, res, { client, base }, pageHeaders).catch((error: unknown) => {
       app.log.error({ err: error, path: pathOf(req) }, 'request failed');
       if (!res.headersSent) reply(req, res, no(Status.internal));
       else res.destroy();
@@ -55,11 +58,17 @@ const pathOf = (req: IncomingMessage): string => (req.url ?? '/').split('?')[0] 
 const queryOf = (req: IncomingMessage): string => (req.url ?? '').split('?')[1] ?? '';
 const isRead = (req: IncomingMessage): boolean => req.method === 'GET' || req.method === 'HEAD';
 
+/** Who sent a request: the client's address, and where he reaches the scripts. */
+interface Sender {
+  client: string;
+  base(): string;
+}
+
 async function route(
   app: App,
   req: IncomingMessage,
   res: ServerResponse,
-  listenAddress: () => string,
+  sender: Sender,
   pageHeaders: Record<string, string>,
 ): Promise<void> {
   const pathname = pathOf(req);
@@ -68,6 +77,10 @@ async function route(
     res.writeHead(204).end();
     return;
   }
+  if (req.method === 'POST' && !originAllowed(req, new URL(sender.base()).origin, app.config.corsOrigins)) {
+    app.log.warn({ origin: req.headers.origin, path: pathname }, 'post from a foreign page refused');
+    return reply(req, res, no(Status.forbidden));
+  }
   if (pathname === '/healthz') {
     await app.storage.ping();
     reply(req, res, text('ok'));
@@ -75,10 +88,8 @@ async function route(
   }
   const script = SCRIPT.exec(pathname)?.[1];
   if (script !== undefined) {
-    const caller: Caller = {
-      address: addressKey(clientAddress(req, app.config.trustProxy)),
-      publicBase: publicBase(req, app.config.publicUrl, app.config.trustProxy, listenAddress()),
-    };
+    const prefixes = addressPrefixes(sender.client);
+    const caller: Caller = { address: prefixes[0]!.key, prefixes, publicBase: sender.base() };
     await answerScript(app, req, res, script, caller);
     return;
   }

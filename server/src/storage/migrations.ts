@@ -173,6 +173,29 @@ const migrations: Migration[] = [
     sqlite: ['CREATE TABLE storing (name TEXT PRIMARY KEY, started_at INTEGER NOT NULL)'],
     postgres: ['CREATE TABLE storing (name TEXT PRIMARY KEY, started_at BIGINT NOT NULL)'],
   },
+  {
+    // The devices a manager signed in from, by the hash of the key each keeps; and limits
+    // counted per phone with shares per address prefix, so the old per-address rows go.
+    version: 6,
+    sqlite: [
+      `CREATE TABLE devices (
+        key_hash TEXT NOT NULL,
+        manager_id INTEGER NOT NULL REFERENCES managers (id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (key_hash, manager_id))`,
+      'CREATE INDEX devices_manager ON devices (manager_id)',
+      'DELETE FROM limits',
+    ],
+    postgres: [
+      `CREATE TABLE devices (
+        key_hash TEXT NOT NULL,
+        manager_id BIGINT NOT NULL REFERENCES managers (id),
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (key_hash, manager_id))`,
+      'CREATE INDEX devices_manager ON devices (manager_id)',
+      'DELETE FROM limits',
+    ],
+  },
 ];
 
 export async function migrate(db: Db): Promise<void> {

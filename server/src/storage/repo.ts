@@ -90,6 +90,7 @@ export class Repo {
     await this.q.run('DELETE FROM users WHERE manager_id = ?', [id]);
     await this.q.run('DELETE FROM uploads WHERE manager_id = ?', [id]);
     await this.q.run('DELETE FROM sessions WHERE manager_id = ?', [id]);
+    await this.q.run('DELETE FROM devices WHERE manager_id = ?', [id]);
     await this.q.run('DELETE FROM codes WHERE phone = (SELECT phone FROM managers WHERE id = ?)', [id]);
     await this.q.run('DELETE FROM limits WHERE phone = (SELECT phone FROM managers WHERE id = ?)', [id]);
     await this.q.run('DELETE FROM managers WHERE id = ?', [id]);
@@ -140,9 +141,36 @@ export class Repo {
     return this.q.run('DELETE FROM sessions WHERE manager_id = ?', [managerId]);
   }
 
-  // Verification codes: one per phone and client address
+  // Devices a manager signed in from, by the hash of their key; one key may serve several managers
 
-  /** A new code replaces the one this address had for the phone, tries and all. */
+  /** Whether the key is one this phone's manager signed in with. */
+  async knownDevice(phone: string, keyHash: string): Promise<boolean> {
+    const row = await this.q.get(
+      'SELECT 1 AS found FROM devices d JOIN managers m ON m.id = d.manager_id WHERE d.key_hash = ? AND m.phone = ?',
+      [keyHash, phone],
+    );
+    return row !== undefined;
+  }
+
+  /** Whether the service handed out this key, to any manager. */
+  async isDeviceKey(keyHash: string): Promise<boolean> {
+    return (await this.q.get('SELECT 1 AS found FROM devices WHERE key_hash = ?', [keyHash])) !== undefined;
+  }
+
+  async addDevice(keyHash: string, managerId: number, now: number): Promise<void> {
+    await this.q.run(
+      'INSERT INTO devices (key_hash, manager_id, created_at) VALUES (?, ?, ?) ON CONFLICT (key_hash, manager_id) DO NOTHING',
+      [keyHash, managerId, now],
+    );
+  }
+
+  deleteDevices(managerId: number): Promise<number> {
+    return this.q.run('DELETE FROM devices WHERE manager_id = ?', [managerId]);
+  }
+
+  // Verification codes: one per phone and holder (a client address, or a known device)
+
+  /** A new code replaces the one this holder had for the phone, tries and all. */
   async putCode(phone: string, address: string, codeHash: string, expiresAt: number): Promise<void> {
     await this.q.run(
       `INSERT INTO codes (phone, address, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
@@ -154,7 +182,7 @@ export class Repo {
   /**
    * Takes one of the tries of the address's live code for the phone, in one statement so that
    * concurrent guesses cannot share a try; answers the code's hash, or nothing when no live
-   * code with a try left was sent to this address.
+   * code with a try left was sent to this holder.
    */
   async takeCodeTry(phone: string, address: string, now: number, maxTries: number): Promise<string | undefined> {
     const [row] = await this.q.all<{ codeHash: string }>(
