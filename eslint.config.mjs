@@ -59,8 +59,6 @@ export default defineConfig([
         'error',
         { args: 'after-used', argsIgnorePattern: '^_', ignoreRestSiblings: true, caughtErrors: 'none' },
       ],
-      // Async functions often stand in for an asynchronous interface (fakes, store backends) without awaiting.
-      '@typescript-eslint/require-await': 'off',
       // Asset pictures and fonts are loaded with require, which Metro resolves at build time.
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(gif|jpeg|jpg|png|ttf)$'] }],
     },
@@ -96,9 +94,19 @@ export default defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
-    // The service hands out functions held as members (server.close, a driver's run), never methods.
-    files: ['server/**'],
-    rules: { '@typescript-eslint/unbound-method': 'off' },
+    // Synchronous backends behind an asynchronous interface (SQLite, the browser's storage, the queued
+    // preference writes, the terminal's SMS sender), and the tests' fakes of such interfaces.
+    files: [
+      'server/src/storage/sqlite.ts',
+      'server/src/sms/console.ts',
+      'app/src/tools/shared_pref.ts',
+      'app/src/tools/state/token_store.web.ts',
+      '**/__tests__/**',
+      '**/*.test.*',
+      '**/testing/**',
+      'server/test/**',
+    ],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     // Expo inlines EXPO_PUBLIC_ variables only into the app's bundle; Node reads its environment as it likes.
@@ -110,15 +118,24 @@ export default defineConfig([
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
+    settings: {
+      // A module's own file before its platform variants, so that `./x` and `./x.web` (a test that
+      // takes both sides of a split) resolve to two files.
+      'import/resolver': {
+        node: {
+          extensions: ['', '.android', '.ios', '.web', '.native'].flatMap((platform) =>
+            ['.cjs', '.mjs', '.js', '.jsx', '.ts', '.tsx', '.d.ts'].map((base) => `${platform}${base}`),
+          ),
+        },
+      },
+    },
     rules: {
       // Named imports and members are checked by TypeScript; fast-check and gifenc are used as namespaces.
       'import/no-named-as-default-member': 'off',
-      // The resolver takes a module and its platform split (x.ts, x.web.ts) for one file.
-      'import/no-duplicates': 'off',
+      'import/no-duplicates': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      // React Native's Animated values are kept in refs and read while drawing, as its documentation does.
-      'react-hooks/refs': 'off',
+      'react-hooks/refs': 'error',
     },
   },
 ]);

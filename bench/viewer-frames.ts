@@ -80,7 +80,7 @@ for (const size of [phone, desktop]) {
     const cdp = await viewer.page.context().newCDPSession(viewer.page);
     const label = `${size.width} × ${size.height}`;
     const modes: [string, () => Promise<Drag | null>][] = [
-      ['spin', async () => null],
+      ['spin', () => Promise.resolve(null)],
       [size.touch ? 'finger drag' : 'mouse drag', () => startDrag(viewer.page, cdp, size)],
     ];
     for (const [mode, drag] of modes) rows.push([label, mode, ...(await perFrame(viewer, drag))]);

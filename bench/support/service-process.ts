@@ -36,7 +36,12 @@ const running =
         // Clients in the login load test come from many addresses, named in X-Forwarded-For.
         trustProxy: ['127.0.0.1', '::1'],
         demoManager: { phone: DEMO_PHONE, name: 'مدیر آزمایشی' },
-        smsSender: { send: async (phone, message) => void tell({ kind: 'sms', phone, message }) },
+        smsSender: {
+          send: (phone, message) => {
+            tell({ kind: 'sms', phone, message });
+            return Promise.resolve();
+          },
+        },
         housekeeping: isHousekeeper(),
       });
 

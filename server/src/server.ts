@@ -44,7 +44,7 @@ export interface RunningServer {
   url: string;
   /** Sweeps now and every hour from now on (again, where it already sweeps). */
   startSweeping(): Promise<void>;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 // Headers must come quickly; a body may take long (a big upload from a slow phone), as

@@ -42,7 +42,7 @@ export interface WorkerGroup {
   /** Settles once no worker is left: after `close`, or when they all stopped by themselves. */
   ended: Promise<void>;
   /** Stops every worker gracefully (SIGTERM) and waits for them. */
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ImageSource } from 'panaroma';
 import {
   ActivityIndicator,
@@ -82,8 +82,8 @@ export function ImageNetwork({ url, style }: ImageNetworkProps) {
 
 function NetworkPicture({ url, style }: ImageNetworkProps) {
   const [loading, setLoading] = useState<Loading>({ state: 'loading' });
-  const pictureOpacity = useRef(new Animated.Value(0)).current;
-  const placeholderOpacity = useRef(new Animated.Value(1)).current;
+  const [pictureOpacity] = useState(() => new Animated.Value(0));
+  const [placeholderOpacity] = useState(() => new Animated.Value(1));
 
   const onLoad = () => {
     setLoading({ state: 'loaded' });

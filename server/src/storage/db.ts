@@ -6,10 +6,11 @@
 export type SqlValue = string | number | null;
 
 export interface Queryable {
-  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
-  get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  // Function properties, not methods: a driver's members are handed on as they are.
+  all: <Row>(sql: string, params?: readonly SqlValue[]) => Promise<Row[]>;
+  get: <Row>(sql: string, params?: readonly SqlValue[]) => Promise<Row | undefined>;
   /** Runs a statement and answers the number of rows it changed. */
-  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  run: (sql: string, params?: readonly SqlValue[]) => Promise<number>;
 }
 
 export interface Db extends Queryable {

@@ -28,7 +28,7 @@ const indicatorSize = 40;
  */
 export function RefreshControl({ refreshing, onRefresh, style, children }: RefreshControlProps) {
   const wrapper = useRef<View>(null);
-  const travel = useRef(new Animated.Value(0)).current;
+  const [travel] = useState(() => new Animated.Value(0));
   const latest = useRef({ refreshing, onRefresh });
   // Each release ends in a settle, even when a fast reload was over before this drew again.
   const [releases, setReleases] = useState(0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Hands the keys typed on a hardware keyboard to `onKey` while `active`, by their `key` names
@@ -7,7 +7,11 @@ import { useEffect, useRef } from 'react';
  */
 export function useKeyInput(onKey: (key: string) => void, active: boolean): void {
   const latest = useRef(onKey);
-  latest.current = onKey;
+  // Kept current after each commit, not while drawing: a drawing that React throws away must not
+  // leave its handler behind.
+  useLayoutEffect(() => {
+    latest.current = onKey;
+  });
   useEffect(() => {
     if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {
