@@ -1,4 +1,4 @@
-/** Where the page was loaded from: a device app has no page, so nothing. */
-export function pageLocation(): { origin: string } | undefined {
-  return undefined;
-}
+import type { PageLocation } from './page_origin.types';
+
+/** A device app has no page. */
+export const pageLocation: PageLocation = () => undefined;

@@ -1,4 +1,4 @@
+import type { PageLocation } from './page_origin.types';
+
 /** The page's own origin: a web build is served by the service itself. */
-export function pageLocation(): { origin: string } | undefined {
-  return (window as { location: { origin: string } }).location;
-}
+export const pageLocation: PageLocation = () => (window as { location: { origin: string } }).location;

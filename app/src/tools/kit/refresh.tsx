@@ -1,2 +1,5 @@
-// A scroller's `refreshControl`: iOS and Android pull with their own; refresh.web.tsx draws the web's.
-export { RefreshControl } from 'react-native';
+import { RefreshControl as PlatformRefreshControl } from 'react-native';
+import type { RefreshControlComponent } from './refresh.types';
+
+/** iOS and Android pull with their own control; refresh.web.tsx draws the web's. */
+export const RefreshControl: RefreshControlComponent = PlatformRefreshControl;

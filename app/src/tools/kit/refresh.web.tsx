@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
 import {
   movePull,
   pullMaxTravel,
@@ -9,15 +9,8 @@ import {
   startPull,
   type PullGesture,
 } from './pull';
+import type { RefreshControlComponent } from './refresh.types';
 import { colors, palette } from './theme';
-
-type RefreshControlProps = {
-  refreshing: boolean;
-  onRefresh?: () => void;
-  // Given by react-native-web's ScrollView: its own style, and the scroller to wrap.
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-};
 
 const indicatorSize = 40;
 
@@ -26,7 +19,7 @@ const indicatorSize = 40;
  * scroller to wrap. This wrapper follows a finger, or a held mouse button, that pulls the list down
  * from its top, and slides the Material spinner down over it; letting go far enough reloads.
  */
-export function RefreshControl({ refreshing, onRefresh, style, children }: RefreshControlProps) {
+export const RefreshControl: RefreshControlComponent = ({ refreshing, onRefresh, style, children }) => {
   const wrapper = useRef<View>(null);
   const [travel] = useState(() => new Animated.Value(0));
   const latest = useRef({ refreshing, onRefresh });
@@ -147,7 +140,7 @@ export function RefreshControl({ refreshing, onRefresh, style, children }: Refre
       </Animated.View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   indicator: {

@@ -1,13 +1,6 @@
-import type { NavigationContainerRef, NavigationState, ParamListBase } from '@react-navigation/native';
+import type { UseBrowserHistory } from './browser_history.types';
 
-/**
- * Ties the stack to the browser's history. Devices have their own back action, which the stack
- * already takes, so there is nothing to tie.
- */
-export function useBrowserHistory(
-  _navigation: NavigationContainerRef<ParamListBase>,
-): (state: NavigationState | undefined) => void {
-  return ignore;
-}
+/** Devices have their own back action, which the stack already takes, so there is nothing to tie. */
+export const useBrowserHistory: UseBrowserHistory = () => ignore;
 
 function ignore(): void {}

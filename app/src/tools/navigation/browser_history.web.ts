@@ -5,6 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
+import type { UseBrowserHistory } from './browser_history.types';
 
 // Each history entry of the app records how many screens its stack held; the address never
 // changes, so no record of a screen ever shows in it.
@@ -23,13 +24,11 @@ function depthOf(entry: unknown): number | undefined {
  * the manager home leaves the app. A reload starts afresh from the first entry.
  * Returns what the navigator calls with its state after every change.
  */
-export function useBrowserHistory(
-  navigation: NavigationContainerRef<ParamListBase>,
-): (state: NavigationState | undefined) => void {
+export const useBrowserHistory: UseBrowserHistory = (navigation) => {
   const history = useMemo(() => new HistorySync(navigation), [navigation]);
   useEffect(() => history.listen(), [history]);
   return history.onStateChange;
-}
+};
 
 class HistorySync {
   /** The depth of the browser's current entry. */

@@ -1,9 +1,8 @@
 import { AccessibilityInfo } from 'react-native';
+import type { Announce, ToastRegionProps } from './announce.types';
 
-/** Has TalkBack or VoiceOver read `text` out as soon as it can, without moving their focus. */
-export function announce(text: string): void {
-  AccessibilityInfo.announceForAccessibility(text);
-}
+/** TalkBack and VoiceOver take the text from the platform's announcement. */
+export const announce: Announce = (text) => AccessibilityInfo.announceForAccessibility(text);
 
 /** Props of the toast layer: on devices the announcement does the work, the layer adds nothing. */
-export const toastRegionProps = {};
+export const toastRegionProps: ToastRegionProps = {};

@@ -1,7 +1,4 @@
-/**
- * The props that make a secondary click (a mouse's right button) run `open`. Devices have no such
- * click: the long press serves there.
- */
-export function contextMenuProps(_open: () => void): object {
-  return {};
-}
+import type { ContextMenuProps } from './context_menu.types';
+
+/** Devices have no secondary click: the long press serves there. */
+export const contextMenuProps: ContextMenuProps = () => ({});

@@ -1,3 +1,5 @@
+import type { ContextMenuProps } from './context_menu.types';
+
 type ContextMenuEvent = { defaultPrevented: boolean; preventDefault(): void };
 
 /**
@@ -5,12 +7,10 @@ type ContextMenuEvent = { defaultPrevented: boolean; preventDefault(): void };
  * browser's menu. A long touch raises the same event after react-native-web has taken it for the
  * long press and prevented it: that one is left alone, so one hold opens one dialog.
  */
-export function contextMenuProps(open: () => void): object {
-  return {
-    onContextMenu: (event: ContextMenuEvent) => {
-      if (event.defaultPrevented) return;
-      event.preventDefault();
-      open();
-    },
-  };
-}
+export const contextMenuProps: ContextMenuProps = (open) => ({
+  onContextMenu: (event: ContextMenuEvent) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    open();
+  },
+});

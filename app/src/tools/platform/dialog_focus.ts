@@ -1,8 +1,7 @@
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { UseDialogFocus } from './dialog_focus.types';
 
 /**
- * Keeps the keyboard inside an open dialog. Devices need nothing here: the dialog's
- * `accessibilityViewIsModal` keeps VoiceOver inside it, and the system back action closes it.
+ * Devices need nothing here: the dialog's `accessibilityViewIsModal` keeps VoiceOver inside it, and
+ * the system back action closes it.
  */
-export function useDialogFocus(_dialog: RefObject<View | null>, _close: () => void): void {}
+export const useDialogFocus: UseDialogFocus = () => {};

@@ -1,5 +1,5 @@
-import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect } from 'react';
+import type { UseDialogFocus } from './dialog_focus.types';
 
 const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
 
@@ -8,7 +8,7 @@ const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
  * own controls, and Escape closes it as the back action does. The focus goes back where it was
  * when the dialog closes.
  */
-export function useDialogFocus(dialog: RefObject<View | null>, close: () => void): void {
+export const useDialogFocus: UseDialogFocus = (dialog, close) => {
   useEffect(() => {
     const node = dialog.current as unknown as HTMLElement | null;
     if (!node) return;
@@ -35,4 +35,4 @@ export function useDialogFocus(dialog: RefObject<View | null>, close: () => void
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
   }, [dialog, close]);
-}
+};

@@ -1,11 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { UseKeyInput } from './key_input.types';
 
-/**
- * Hands the keys typed on a hardware keyboard to `onKey` while `active`, by their `key` names
- * ("7", "Backspace", "Enter"). A key held with Ctrl, Alt or Meta is the browser's, and a key typed
- * into a text field is the field's.
- */
-export function useKeyInput(onKey: (key: string) => void, active: boolean): void {
+/** A key held with Ctrl, Alt or Meta is the browser's, and a key typed into a text field is the field's. */
+export const useKeyInput: UseKeyInput = (onKey, active) => {
   const latest = useRef(onKey);
   // Kept current after each commit, not while drawing: a drawing that React throws away must not
   // leave its handler behind.
@@ -23,4 +20,4 @@ export function useKeyInput(onKey: (key: string) => void, active: boolean): void
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [active]);
-}
+};
