@@ -66,6 +66,8 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
   const renderer = new WebGLRenderer({ canvas: canvasFor(gl) as unknown as HTMLCanvasElement, context: gl });
   // One object: nothing to sort.
   renderer.sortObjects = false;
+  // Reading back the shaders' logs at their first use waits for the GPU; three's own shaders need it only while developing.
+  renderer.debug.checkShaderErrors = __DEV__;
   renderer.setPixelRatio(PixelRatio.get());
   renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
   const scene = new PanoramaScene();
@@ -83,6 +85,11 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
   const warmUp = scene.warmUpScene();
   renderer.compile(warmUp.scene, scene.camera);
   warmUp.dispose();
+  // Where the GL compiles in parallel (browsers), frames wait until the program is linked rather than
+  // stall the page's thread on the link in the first draw; elsewhere it counts as ready at once.
+  const program = (renderer.properties.get(scene.material) as { currentProgram?: { isReady(): boolean } })
+    .currentProgram;
+  let linked = false;
   let picture: WebGLTexture | null = null;
   // Whether the grey sphere still has to be drawn (first, or at a new size).
   let needsDraw = true;
@@ -101,8 +108,9 @@ export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaR
       picture = texture;
     },
     render(camera) {
+      linked ||= program?.isReady() ?? true;
       // A grey sphere looks the same from every side: drawn once, until a picture or a new size comes.
-      if ((picture === null && !needsDraw) || gl.isContextLost()) return;
+      if (!linked || (picture === null && !needsDraw) || gl.isContextLost()) return;
       needsDraw = false;
       scene.syncCamera(camera);
       renderer.render(scene.scene, scene.camera);

@@ -7,11 +7,21 @@ import type { Picture } from '../../texture/picture';
 
 // three's renderer reduced to what this test watches: its draws, its state resets, the calls on
 // its texture state (in one order with the GL calls) and the canvas it was given.
-const mockThree = { draws: 0, resets: 0, compiled: [] as unknown[], order: [] as unknown[][], canvas: null as unknown };
+const mockThree = {
+  draws: 0,
+  resets: 0,
+  compiled: [] as unknown[],
+  order: [] as unknown[][],
+  canvas: null as unknown,
+  linked: true,
+};
 jest.mock('three', () => {
   const three = jest.requireActual('three');
   class WebGLRenderer {
     capabilities = { maxTextureSize: 8192 };
+    debug = { checkShaderErrors: true };
+    // The compiled material's program, linked or still linking.
+    properties = { get: () => ({ currentProgram: { isReady: () => mockThree.linked } }) };
     state = {
       activeTexture: (unit: unknown) => mockThree.order.push(['three activeTexture', unit]),
       unbindTexture: () => mockThree.order.push(['three unbindTexture']),
@@ -70,6 +80,7 @@ beforeEach(() => {
   mockThree.resets = 0;
   mockThree.compiled = [];
   mockThree.order = [];
+  mockThree.linked = true;
 });
 
 describe('the panorama renderer', () => {
@@ -94,6 +105,21 @@ describe('the panorama renderer', () => {
     expect(mockThree.draws).toBe(0);
     expect(mockThree.compiled).toHaveLength(1);
     expect(mockThree.compiled[0]).toMatchObject({ isMeshBasicMaterial: true, map: { isExternalTexture: true } });
+  });
+
+  it("draws no frame until the GL has linked the sphere's program, then every frame after", () => {
+    const { gl } = fakeGl();
+    mockThree.linked = false;
+    const renderer = createPanoramaRenderer(gl);
+    renderer.setSphere(generateSphereMesh());
+    renderer.setPicture(picture);
+    renderer.render(camera());
+    renderer.render(camera());
+    expect(mockThree.draws).toBe(0);
+    mockThree.linked = true;
+    renderer.render(camera());
+    renderer.render(camera());
+    expect(mockThree.draws).toBe(2);
   });
 
   it('uploads each picture at once with one plain texImage2D, rows unflipped, and releases the one it replaces', () => {
