@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import pino from 'pino';
 import sharp from 'sharp';
 import { scanlineBytes } from '../src/actions/pngData.js';
+import { makeVariants } from '../src/actions/variants.js';
+import { FolderStore } from '../src/storage/folderStore.js';
+import { Pictures } from '../src/storage/pictures.js';
 import { managerWithUser, plainPicture as plain, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
@@ -79,6 +85,17 @@ describe('picture copies', () => {
         ['2048', 2048, 'image/jpeg'],
         ['4096', 4096, 'image/jpeg'],
         ['8192', 8192, 'image/jpeg'],
+      ],
+    ],
+    [
+      // A copy at the picture's own width would only be a second, worse original.
+      'a 2048 × 1024 JPEG',
+      () => jpeg(2048, 1024),
+      [
+        [undefined, 2048, 'image/jpeg'],
+        ['512', 512, 'image/jpeg'],
+        ['2048', 2048, 'image/jpeg'],
+        ['4096', 2048, 'image/jpeg'],
       ],
     ],
     [
@@ -197,6 +214,30 @@ describe('picture copies', () => {
       assert.equal((await server.storage.repo.uploadNames()).size, uploads);
     });
   }
+});
+
+describe('making the copies', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-variants-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('removes the copies already written when a later one fails', async () => {
+    const pictures = new Pictures(dataDir, new FolderStore(path.join(dataDir, 'files')));
+    await pictures.prepare();
+    const source = path.join(dataDir, 'source.jpg');
+    await writeFile(source, await jpeg(2100, 1050));
+    // The second copy's temporary file lies in a folder that does not exist, so writing it fails.
+    const given: string[] = [];
+    pictures.newTempPath = () => {
+      given.push(given.length === 0 ? Pictures.prototype.newTempPath.call(pictures) : path.join(dataDir, 'gone', 'x'));
+      return given.at(-1)!;
+    };
+    await assert.rejects(makeVariants(pictures, source, 'source.jpg', 1e9));
+    assert.equal(given.length, 2);
+    assert.deepEqual(await readdir(path.join(dataDir, 'tmp')), []);
+  });
 });
 
 describe('PNG scanline bytes', () => {
