@@ -9,14 +9,14 @@ const le16 = (n: number) => [n & 0xff, n >> 8];
 const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, n >> 16];
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24];
 
-/** A JPEG's markers up to its frame header: an EXIF segment, fill bytes, then the start of frame `sof`. */
-const jpegWithFrame = (sof: number, width: number, height: number) =>
+/** A JPEG's markers up to its frame header: an EXIF segment, `fill` fill bytes, then the start of frame `sof`. */
+const jpegWithFrame = (sof: number, width: number, height: number, fill = 2) =>
   bytes(
     [0xff, 0xd8],
     [0xff, 0xe1],
     be16(8),
     'Exif\0\0',
-    [0xff, 0xff],
+    Array<number>(fill).fill(0xff),
     [0xff, sof],
     be16(17),
     [8],
@@ -35,6 +35,7 @@ describe('readImageHeader', () => {
       jpegWithFrame(0xc0, 16384, 8192),
       { format: 'jpeg', width: 16384, height: 8192 },
     ],
+    ['a frame after one fill byte', jpegWithFrame(0xc0, 4096, 2048, 1), { format: 'jpeg', width: 4096, height: 2048 }],
     ['a progressive frame', jpegWithFrame(0xc2, 8192, 4096), { format: 'jpeg', width: 8192, height: 4096 }],
     [
       'a PNG',
