@@ -6,8 +6,9 @@ import { ensureWebExport } from './web-export';
 const demo = { phone: '09120000000', name: 'مدیر نمونه' };
 
 async function start(): Promise<void> {
-  // The build's own report (every asset it wrote) is shown only when the build fails.
-  const webDir = ensureWebExport(undefined, { quiet: true });
+  // A web export named in the environment is served as it is; otherwise the app's own is brought up to date,
+  // its build's report (every asset it wrote) shown only when the build fails.
+  const webDir = process.env.LUMBRA_WEB_DIR || ensureWebExport(undefined, { quiet: true });
   const config = configFromEnv({
     LUMBRA_WEB_DIR: webDir,
     LUMBRA_DEMO_PHONE: demo.phone,

@@ -122,9 +122,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     if (housekeeping) await startupSweep(app);
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
+      const refused = (error: NodeJS.ErrnoException) => reject(error.code === 'EADDRINUSE' ? portTaken(config) : error);
+      server.once('error', refused);
       server.listen(config.port, config.host, () => {
-        server.off('error', reject);
+        server.off('error', refused);
         resolve();
       });
     });
@@ -168,3 +169,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   return { url, startSweeping, close };
 }
+
+/** The port is another program's: the setting that moves this one elsewhere. */
+const portTaken = ({ host, port }: Pick<Config, 'host' | 'port'>) =>
+  new ConfigError(`port ${port} on ${host} is already in use; set LUMBRA_PORT to a free port (0 picks one)`);

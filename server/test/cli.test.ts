@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -180,6 +181,79 @@ describe('serve command', () => {
     } finally {
       child.kill('SIGKILL');
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // The group has ended already.
+  }
+}
+
+describe('npm start', () => {
+  const ROOT = path.join(SERVER_DIR, '..');
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-start-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  // Its own export folder, empty, so that nothing is built; a group of its own, so that a
+  // failed test can still end whatever npm started.
+  const npmStart = (port: number) =>
+    spawn('npm', ['start'], {
+      detached: true,
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        LUMBRA_DATA_DIR: dataDir,
+        LUMBRA_WEB_DIR: dataDir,
+        LUMBRA_PORT: String(port),
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
+  it('stops the service when npm itself gets SIGTERM, leaving the port free', async () => {
+    const npm = npmStart(0);
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        npm.stdout.on('data', (chunk: Buffer) => {
+          out += String(chunk);
+          const match = /running at (http:\/\/\S+?)\/\s/.exec(out);
+          if (match) resolve(match[1]!);
+        });
+        npm.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      assert.equal(await (await fetch(`${url}/healthz`)).text(), 'ok');
+      const exited = new Promise<number | null>((resolve) => npm.once('exit', resolve));
+      npm.kill('SIGTERM');
+      await exited;
+      await assert.rejects(fetch(`${url}/healthz`), /fetch failed/);
+    } finally {
+      killGroup(npm.pid!);
+    }
+  });
+
+  it('names the setting that moves it off a port in use', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const npm = npmStart(port);
+    try {
+      let err = '';
+      npm.stderr.on('data', (chunk: Buffer) => (err += String(chunk)));
+      const code = await new Promise<number | null>((resolve) => npm.once('exit', resolve));
+      assert.equal(code, 1);
+      assert.match(err, new RegExp(`port ${port} on 127.0.0.1 is already in use; set LUMBRA_PORT`));
+      assert.doesNotMatch(err, /EADDRINUSE/);
+    } finally {
+      killGroup(npm.pid!);
+      taken.close();
     }
   });
 });
