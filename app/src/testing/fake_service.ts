@@ -67,6 +67,13 @@ export class FakeUpload {
   fail(): void {
     this.onerror?.();
   }
+  /** What XMLHttpRequest does when the platform or the page gives up on the request. */
+  abort(): void {
+    this.onabort?.();
+  }
+  timeOut(): void {
+    this.ontimeout?.();
+  }
 }
 
 /** Puts FakeUpload in the place of XMLHttpRequest; the uploads started so far are in `started`. */

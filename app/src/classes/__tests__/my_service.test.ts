@@ -1,7 +1,9 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
+import { waitFor } from '@testing-library/react-native';
 import { FormatError } from '../json';
 import { alreadyExists, MyService, sessionExpired } from '../my_service';
 import { startAnswerServer } from '../testing/answer_server';
+import { fakeUploads } from '../../testing/fake_service';
 
 let mockToken: string | undefined;
 jest.mock('../../tools/state/session', () => ({ getSessionToken: async () => mockToken }));
@@ -167,6 +169,19 @@ describe('httpPostRaw', () => {
       url: '/lumbra/services/upload.php',
       body: 'file=QQ%3D%3D&filename=png',
     });
+  });
+});
+
+describe('an upload that ends without an answer', () => {
+  let restore: () => void;
+  beforeEach(() => (restore = fakeUploads.install()));
+  afterEach(() => restore());
+
+  test.each(['fail', 'abort', 'timeOut'] as const)('by %s is no answer', async (end) => {
+    const answer = new MyService(server.baseUrl).httpPostRaw(new Map([['file', 'QQ==']]));
+    await waitFor(() => expect(fakeUploads.started).toHaveLength(1));
+    fakeUploads.started[0]![end]();
+    await expect(answer).resolves.toBeUndefined();
   });
 });
 
