@@ -61,7 +61,7 @@ export class MyService {
     const reply = await send(url, fields).catch(() => NO_ANSWER);
     const text = decodeByContentType(reply.body, reply.contentType);
     debugLog(`hppp ${url}`);
-    debugLog(`\n\nutf.body ${withoutToken(text)}`);
+    debugLog(`\n\nutf.body ${withoutSecrets(text)}`);
     if (reply.status === 401) return sessionExpired;
     if (text === 'nonet' || isProxyErrorPage(reply)) return 'nonet';
     let utf8: string;
@@ -91,15 +91,15 @@ export class MyService {
   }
 }
 
-/** Fields as a debug line shows them: "{key: value, ...}", the verification code left out. */
+/** Fields as a debug line shows them: "{key: value, ...}", the verification code and the device key left out. */
 export function fieldsText(fields: Fields): string {
-  const shown = [...fields].filter(([key]) => key !== 'code');
+  const shown = [...fields].filter(([key]) => key !== 'code' && key !== 'device');
   return `{${shown.map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
 }
 
-// The verification answer carries the session token, which no debug line may show.
-function withoutToken(body: string): string {
-  return body.replace(/("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"…"');
+// The verification answer carries the session token and the device key, which no debug line may show.
+function withoutSecrets(body: string): string {
+  return body.replace(/("(?:token|device)"\s*:\s*)"(?:[^"\\]|\\.)*"/g, '$1"…"');
 }
 
 async function requestHeaders(): Promise<Record<string, string>> {

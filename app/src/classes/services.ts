@@ -1,6 +1,7 @@
 import { App, app } from '../edition';
 import type { ScreenContext } from '../tools/context';
 import { debugLog } from '../tools/platform/debug';
+import { getDeviceKey, setDeviceKey } from '../tools/state/device_key';
 import { endSession, setSessionToken } from '../tools/state/session';
 import { toast } from '../tools/toast';
 import { convertDataListRaw } from './data';
@@ -20,6 +21,12 @@ import { showError } from './show_error';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
+
+/** The fields and, last, this device's key when the service gave it one. */
+async function withDeviceKey(fields: Fields): Promise<Fields> {
+  const device = await getDeviceKey();
+  return device === undefined ? fields : new Map([...fields, ['device', device]]);
+}
 
 // An answer the operation has already dealt with (connection toast, or the ended session): the caller
 // gets the operation's neutral result.
@@ -51,29 +58,39 @@ export class Services {
     const answer = await post(
       context,
       'user',
-      new Map([
-        ['model', 'sendCode'],
-        ['phone', phone],
-      ]),
+      await withDeviceKey(
+        new Map([
+          ['model', 'sendCode'],
+          ['phone', phone],
+        ]),
+      ),
     );
     if (answer !== handled) debugLog(`result sendCode ${textForm(answer)}`);
   }
 
-  /** True for a right code. A token in the answer is kept with the session and sent with every request. */
+  /**
+   * True for a right code. A token in the answer is kept with the session and sent with every request;
+   * a device key in it is kept for good and sent with every code request and verification.
+   */
   static async verifyCode(context: ScreenContext, code: string, phone: string): Promise<boolean> {
     const answer = await post(
       context,
       'user',
-      new Map([
-        ['model', 'verifyCode'],
-        ['phone', phone],
-        ['code', code],
-      ]),
+      await withDeviceKey(
+        new Map([
+          ['model', 'verifyCode'],
+          ['phone', phone],
+          ['code', code],
+        ]),
+      ),
     );
     if (answer === handled) return false;
     if (answer === 'no') {
       toast(WRONG_CODE, context, { isLong: true });
       return false;
+    }
+    if (isJsonObject(answer) && typeof answer.device === 'string' && answer.device !== '') {
+      await setDeviceKey(answer.device);
     }
     if (isJsonObject(answer) && typeof answer.token === 'string' && answer.token !== '') {
       await setSessionToken(answer.token);

@@ -1,4 +1,5 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
+import { setDeviceKey } from '../../tools/state/device_key';
 import { endSession, setSessionToken } from '../../tools/state/session';
 import { toast } from '../../tools/toast';
 import { FormatError } from '../json';
@@ -12,6 +13,11 @@ jest.mock('../../tools/state/session', () => ({
   getSessionToken: jest.fn(async () => undefined),
   setSessionToken: jest.fn(async () => {}),
   endSession: jest.fn(async () => {}),
+}));
+// A device that has not signed in before; the key's own round trip is in device_key.test.ts.
+jest.mock('../../tools/state/device_key', () => ({
+  getDeviceKey: jest.fn(async () => undefined),
+  setDeviceKey: jest.fn(async () => {}),
 }));
 let mockBaseUrl = '';
 jest.mock('../service_config', () => ({ serviceBaseUrl: () => mockBaseUrl }));
@@ -228,6 +234,17 @@ describe('verifyCode', () => {
     server.answer = () => ({ body: answer });
     await expect(cases.verifyCode!.call()).resolves.toBe(true);
     expect(jest.mocked(setSessionToken).mock.calls[0]).toEqual(kept);
+  });
+
+  test.each([
+    ['a device key', '{"token": "tk-1", "device": "dk-1"}', ['dk-1']],
+    ['no device key', '{"token": "tk-1"}', undefined],
+    ['a device key that is no text', '{"token": "tk-1", "device": 7}', undefined],
+    ['an empty device key', '{"token": "tk-1", "device": ""}', undefined],
+  ])('an answer with %s: only a text key is kept', async (_, answer, kept) => {
+    server.answer = () => ({ body: answer });
+    await expect(cases.verifyCode!.call()).resolves.toBe(true);
+    expect(jest.mocked(setDeviceKey).mock.calls[0]).toEqual(kept);
   });
 });
 

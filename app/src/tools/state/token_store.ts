@@ -1,9 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
-import { TOKEN_KEY, type TokenStore } from './token_store.types';
+import { DEVICE_KEY, TOKEN_KEY, type SecretSlot } from './token_store.types';
 
-// The token is a secret: on a device it goes to the platform's secure store (Keychain, Keystore).
-export const tokenStore: TokenStore = {
-  read: () => SecureStore.getItemAsync(TOKEN_KEY),
-  write: (token) => SecureStore.setItemAsync(TOKEN_KEY, token),
-  remove: () => SecureStore.deleteItemAsync(TOKEN_KEY),
-};
+// The token and the device key are secrets: on a device they go to the platform's secure store
+// (Keychain, Keystore).
+const secureSlot = (key: string): SecretSlot => ({
+  read: () => SecureStore.getItemAsync(key),
+  write: (value) => SecureStore.setItemAsync(key, value),
+  remove: () => SecureStore.deleteItemAsync(key),
+});
+
+export const tokenStore = secureSlot(TOKEN_KEY);
+export const deviceKeyStore = secureSlot(DEVICE_KEY);

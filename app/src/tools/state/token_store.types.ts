@@ -1,8 +1,12 @@
-/** Where the signed-in manager's bearer token is kept between runs. */
-export type TokenStore = {
+/** One secret kept between runs, in the platform's token store. */
+export type SecretSlot = {
   read(): Promise<string | null>;
-  write(token: string): Promise<void>;
+  write(value: string): Promise<void>;
   remove(): Promise<void>;
 };
 
+/** The signed-in manager's bearer token. */
 export const TOKEN_KEY = 'lumbra.sessionToken';
+
+/** The key that names this device to the service; it outlives every session. */
+export const DEVICE_KEY = 'lumbra.deviceKey';

@@ -1,8 +1,11 @@
-import { TOKEN_KEY, type TokenStore } from './token_store.types';
+import { DEVICE_KEY, TOKEN_KEY, type SecretSlot } from './token_store.types';
 
-// A browser has no secure store; the token stays in the page's own storage.
-export const tokenStore: TokenStore = {
-  read: async () => localStorage.getItem(TOKEN_KEY),
-  write: async (token) => localStorage.setItem(TOKEN_KEY, token),
-  remove: async () => localStorage.removeItem(TOKEN_KEY),
-};
+// A browser has no secure store; the secrets stay in the page's own storage.
+const pageSlot = (key: string): SecretSlot => ({
+  read: async () => localStorage.getItem(key),
+  write: async (value) => localStorage.setItem(key, value),
+  remove: async () => localStorage.removeItem(key),
+});
+
+export const tokenStore = pageSlot(TOKEN_KEY);
+export const deviceKeyStore = pageSlot(DEVICE_KEY);
