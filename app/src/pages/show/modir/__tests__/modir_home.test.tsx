@@ -106,9 +106,9 @@ describe('an answer of the wrong shape ends the action there, without a message,
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  test('a delete leaves the dialog open', async () => {
+  test('a delete leaves the dialog open, and "حذف" tries again', async () => {
     const wrongShape = new TypeError('not a confirmation');
-    services.auserdelete.mockRejectedValueOnce(wrongShape);
+    services.auserdelete.mockRejectedValueOnce(wrongShape).mockResolvedValueOnce(true);
     await openHome();
     fireEvent.press(screen.getByTestId(`home-user-delete-${ali.phone}`));
     fireEvent.press(await screen.findByTestId('dialog-delete'));
@@ -116,6 +116,11 @@ describe('an answer of the wrong shape ends the action there, without a message,
     await settle();
     expect(screen.getByTestId('dialog-delete')).toBeOnTheScreen();
     expect(services.auserUsers).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('dialog-delete'));
+    await waitForDialogToClose();
+    expect(services.auserdelete).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('کاربر با موفقیت حذف شد')).toBeOnTheScreen();
   });
 });
 
