@@ -120,9 +120,16 @@ describe('pop', () => {
     expect(routeNames()).toEqual(['Login', 'ModirHome']);
   });
 
-  test('the root route is not closed', () => {
-    act(() => Go.pop(contexts.Login!));
-    expect(routeNames()).toEqual(['Login']);
+  test('the root route is not closed, nor asked to be', () => {
+    // An unhandled pop is only a console error in React Navigation.
+    const error = jest.spyOn(console, 'error');
+    try {
+      act(() => Go.pop(contexts.Login!));
+      expect(routeNames()).toEqual(['Login']);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      error.mockRestore();
+    }
   });
 });
 
