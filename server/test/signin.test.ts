@@ -179,6 +179,25 @@ describe('known devices', () => {
     }
   });
 
+  it('are not held to the rate of an address a stranger shares with them', async () => {
+    let clock = Date.UTC(2026, 0, 1);
+    const server = await startTestServer({ trustProxy: ['127.0.0.1'], authRateLimit: 2, now: () => clock });
+    try {
+      await server.addManager(OWNER);
+      const key = (await signIn(server, HOME, undefined, [null])).answer!.device!;
+      // A stranger behind the same carrier NAT spends the address's code requests and guesses.
+      clock += MINUTE;
+      for (let i = 0; i < 3; i++) {
+        await server.postFrom(HOME, 'user', { model: 'sendCode', phone: OWNER });
+        await server.postFrom(HOME, 'user', { model: 'verifyCode', phone: OWNER, code: unsentCode(server) });
+      }
+      assert.equal((await signIn(server, HOME, undefined, [null])).status, 429, 'the address is spent');
+      assert.equal((await signIn(server, HOME, key, [null])).status, 200, 'the known device still gets in');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('sign in as often as they like, since right guesses are given back', async () => {
     const { server, advance } = await startBehindProxy();
     try {

@@ -55,12 +55,24 @@ const login: ScriptAction = {
 /**
  * Who holds a code and whose allowance a request spends: a device the phone's manager signed
  * in from, when the request carries its key, or else the client's address, which spends from
- * the budget that all strangers share. A key that is not this manager's counts as none.
+ * the budget that all strangers share. A key that is not this manager's counts as none. A
+ * known device is not held to its address's rate either: behind a carrier's NAT a stranger
+ * may share it, and the device's own allowance bounds what it asks.
  */
-async function holderOf(repo: Repo, phone: string, device: string | undefined, caller: Caller) {
+async function holderOf(repo: Repo, app: App, phone: string, device: string | undefined, caller: Caller) {
   if (device && (await repo.knownDevice(phone, device)))
-    return { holder: `device:${device}`, codes: deviceCodes(phone, device), guesses: deviceGuesses(phone, device) };
-  return { holder: caller.address, codes: undefined, guesses: strangerGuesses(phone, caller.prefixes) };
+    return {
+      holder: `device:${device}`,
+      known: true,
+      codes: deviceCodes(phone, device),
+      guesses: deviceGuesses(phone, device),
+    };
+  return {
+    holder: caller.address,
+    known: false,
+    codes: strangerCodes(app, phone, caller.prefixes),
+    guesses: strangerGuesses(phone, caller.prefixes),
+  };
 }
 
 /** Makes a new code for a manager's phone, bound to the device or address that asked for it. */
@@ -72,10 +84,10 @@ const sendCode: ScriptAction = {
     const now = app.now();
     const code = newCode();
     const refused = await app.storage.atomically(async (repo): Promise<Bucket | number | undefined> => {
-      if (!(await withinAddressLimit(repo, app, caller, 'sendCode'))) return Status.tooMany;
-      if (!(await repo.managerByPhone(phone))) return Status.notFound;
-      const { holder, codes } = await holderOf(repo, phone, device, caller);
-      const full = await takeAll(repo, codes ?? strangerCodes(app, phone, caller.prefixes), now);
+      const { holder, known, codes } = await holderOf(repo, app, phone, device, caller);
+      if (!known && !(await withinAddressLimit(repo, app, caller, 'sendCode'))) return Status.tooMany;
+      if (!known && !(await repo.managerByPhone(phone))) return Status.notFound;
+      const full = await takeAll(repo, codes, now);
       if (full) return full;
       await repo.putCode(phone, holder, codeHash(app.codeSecret, phone, code), now + CODE_LIFETIME);
       return undefined;
@@ -127,8 +139,8 @@ const verifyCode: ScriptAction = {
     const now = app.now();
     const token = newToken();
     const outcome = await app.storage.atomically(async (repo) => {
-      if (!(await withinAddressLimit(repo, app, caller, 'verifyCode'))) return Status.tooMany;
-      const { holder, guesses } = await holderOf(repo, phone, device, caller);
+      const { holder, known, guesses } = await holderOf(repo, app, phone, device, caller);
+      if (!known && !(await withinAddressLimit(repo, app, caller, 'verifyCode'))) return Status.tooMany;
       const stored = await repo.takeCodeTry(phone, holder, now, TRIES_PER_CODE);
       if (!stored) return Status.forbidden;
       if (await takeAll(repo, guesses, now)) return Status.tooMany;
