@@ -39,11 +39,15 @@ stop_daemon() {
   while kill -0 "$pid" 2>/dev/null; do sleep 0.05; done
 }
 
-cleanup() {
-  # The gateway and the OSD before the monitor, which they would otherwise keep asking for.
+# The gateway and the OSD before the monitor, which they would otherwise keep asking for.
+stop_all() {
   stop_daemon client.rgw
   stop_daemon osd.0
   stop_daemon mon.a
+}
+
+cleanup() {
+  stop_all
   if [ "${WITH_RADOSGW_KEEP:-}" = "1" ]; then
     echo "with-radosgw: cluster kept in $dir" >&2
   else
@@ -69,18 +73,20 @@ port_is_free() {
   node -e 'const s=require("net").createServer();s.once("error",()=>process.exit(1));s.listen(+process.argv[1],"127.0.0.1",()=>s.close())' "$1"
 }
 
-mon_port=$(free_port)
-rgw_port=$(free_port)
-while [ "$rgw_port" = "$mon_port" ]; do rgw_port=$(free_port); done
-for port in "$mon_port" "$rgw_port"; do
-  port_is_free "$port" || fail "port $port is taken"
-done
+# Starts the cluster in $dir; answers 1, with the reason in $reason, when a step fails.
+start_cluster() {
+  mkdir -p "$dir/run" "$dir/log" "$dir/mon" "$dir/osd" "$dir/rgw"
+  mon_port=$(free_port)
+  rgw_port=$(free_port)
+  while [ "$rgw_port" = "$mon_port" ]; do rgw_port=$(free_port); done
+  for port in "$mon_port" "$rgw_port"; do
+    port_is_free "$port" || { reason="port $port is taken"; return 1; }
+  done
 
-fsid=$(cat /proc/sys/kernel/random/uuid)
-osd_uuid=$(cat /proc/sys/kernel/random/uuid)
-mkdir -p "$dir/run" "$dir/log" "$dir/mon" "$dir/osd" "$dir/rgw"
+  fsid=$(cat /proc/sys/kernel/random/uuid)
+  osd_uuid=$(cat /proc/sys/kernel/random/uuid)
 
-cat >"$conf" <<EOF
+  cat >"$conf" <<EOF
 [global]
 fsid = $fsid
 mon host = v1:127.0.0.1:$mon_port
@@ -142,37 +148,48 @@ rgw enable usage log = false
 rgw thread pool size = 64
 EOF
 
-monmaptool --create --fsid "$fsid" --addv a "v1:127.0.0.1:$mon_port" "$dir/monmap" >"$dir/log/monmaptool.out" 2>&1 ||
-  fail "monmaptool failed: $(cat "$dir/log/monmaptool.out")"
-ceph-mon -c "$conf" --mkfs -i a --monmap "$dir/monmap" >"$dir/log/mon-mkfs.out" 2>&1 ||
-  fail "the monitor's mkfs failed: $(cat "$dir/log/mon-mkfs.out")"
-ceph-mon -c "$conf" -i a 2>>"$dir/log/daemons.err" || fail "the monitor did not start"
+  monmaptool --create --fsid "$fsid" --addv a "v1:127.0.0.1:$mon_port" "$dir/monmap" >"$dir/log/monmaptool.out" 2>&1 ||
+    { reason="monmaptool failed: $(cat "$dir/log/monmaptool.out")"; return 1; }
+  ceph-mon -c "$conf" --mkfs -i a --monmap "$dir/monmap" >"$dir/log/mon-mkfs.out" 2>&1 ||
+    { reason="the monitor's mkfs failed: $(cat "$dir/log/mon-mkfs.out")"; return 1; }
+  ceph-mon -c "$conf" -i a 2>>"$dir/log/daemons.err" || { reason="the monitor did not start"; return 1; }
+    # Another process may have taken the port since it was checked.
+    [ "$("${ceph_[@]}" fsid 2>/dev/null)" = "$fsid" ] || { reason="another process answers on port $mon_port"; return 1; }
 
-"${ceph_[@]}" osd new "$osd_uuid" 0 >/dev/null || fail "the OSD could not be created"
-ceph-osd -c "$conf" -i 0 --mkfs --osd-uuid "$osd_uuid" >"$dir/log/osd-mkfs.out" 2>&1 ||
-  fail "the OSD's mkfs failed: $(tail -n 5 "$dir/log/osd-mkfs.out")"
-ceph-osd -c "$conf" -i 0 2>>"$dir/log/daemons.err" || fail "the OSD did not start"
+  "${ceph_[@]}" osd new "$osd_uuid" 0 >/dev/null || { reason="the OSD could not be created"; return 1; }
+  ceph-osd -c "$conf" -i 0 --mkfs --osd-uuid "$osd_uuid" >"$dir/log/osd-mkfs.out" 2>&1 ||
+    { reason="the OSD's mkfs failed: $(tail -n 5 "$dir/log/osd-mkfs.out")"; return 1; }
+  ceph-osd -c "$conf" -i 0 2>>"$dir/log/daemons.err" || { reason="the OSD did not start"; return 1; }
 
-radosgw -c "$conf" -n client.rgw 2>>"$dir/log/daemons.err" || fail "the gateway did not start"
+  radosgw -c "$conf" -n client.rgw 2>>"$dir/log/daemons.err" || { reason="the gateway did not start"; return 1; }
 
-access_key=$(head -c 10 /dev/urandom | od -An -tx1 | tr -d ' \n')
-secret_key=$(head -c 20 /dev/urandom | od -An -tx1 | tr -d ' \n')
-# The gateway makes its pools on its first start; the user can only be made after that.
-for _ in $(seq 600); do
-  if radosgw-admin -c "$conf" -n client.rgw user create --uid lumbra --display-name lumbra \
-    --access-key "$access_key" --secret-key "$secret_key" >"$dir/log/user.out" 2>&1; then
-    break
-  fi
-  sleep 0.1
-done
-grep -q "$access_key" "$dir/log/user.out" || fail "the gateway's user could not be made: $(tail -n 5 "$dir/log/user.out")"
+  access_key=$(head -c 10 /dev/urandom | od -An -tx1 | tr -d ' \n')
+  secret_key=$(head -c 20 /dev/urandom | od -An -tx1 | tr -d ' \n')
+  # The gateway makes its pools on its first start; the user can only be made after that.
+  for _ in $(seq 600); do
+    if radosgw-admin -c "$conf" -n client.rgw user create --uid lumbra --display-name lumbra \
+      --access-key "$access_key" --secret-key "$secret_key" >"$dir/log/user.out" 2>&1; then
+      break
+    fi
+    sleep 0.1
+  done
+  grep -q "$access_key" "$dir/log/user.out" || { reason="the gateway's user could not be made: $(tail -n 5 "$dir/log/user.out")"; return 1; }
 
-for _ in $(seq 600); do
-  if node -e 'fetch(process.argv[1]).then((r)=>process.exit(r.status<500?0:1),()=>process.exit(1))' \
-    "http://127.0.0.1:$rgw_port/"; then
-    break
-  fi
-  sleep 0.1
+  for _ in $(seq 600); do
+    if node -e 'fetch(process.argv[1]).then((r)=>process.exit(r.status<500?0:1),()=>process.exit(1))' \
+      "http://127.0.0.1:$rgw_port/"; then
+      break
+    fi
+    sleep 0.1
+  done
+}
+
+for attempt in 1 2 3; do
+  start_cluster && break
+  [ "$attempt" = 3 ] && fail "$reason"
+  echo "with-radosgw: $reason; starting again" >&2
+  stop_all
+  rm -rf "${dir:?}"/*
 done
 
 export WITH_RADOSGW_ENDPOINT="http://127.0.0.1:$rgw_port"

@@ -1,20 +1,23 @@
 import { parseArgs } from 'node:util';
 import { SingleBar } from 'cli-progress';
 import { asciiDigits, cleanName, isPhone } from './actions/fields.js';
+import { migratePictures } from './actions/migrate.js';
 import { addMissingVariants } from './actions/variants.js';
 import { ConfigError, configFromEnv, type Config } from './config.js';
 import { pictureStoreFor } from './storage/pictureStores.js';
 import { Pictures } from './storage/pictures.js';
 import { openStorage, type Storage } from './storage/storage.js';
 
-const USAGE = `usage: npm run admin -- manager <command> | pictures variants
+const USAGE = `usage: npm run admin -- manager <command> | pictures <command>
   manager add --phone 09121234567 --name "Full Name"
   manager list
   manager remove --phone 09121234567   (deletes him with his users, shows and pictures)
   manager revoke --phone 09121234567   (ends all his sessions, forgets his devices)
   manager unlock --phone 09121234567   (clears the sign-in limits of his number)
   pictures variants                    (makes the smaller copies pictures lack; may be run again)
-Uses the same environment as the service (LUMBRA_DATA_DIR, DATABASE_URL).`;
+  pictures migrate --to s3             (copies the data folder's pictures into LUMBRA_S3_BUCKET; may be run again)
+  pictures migrate --to folder         (copies the bucket's pictures into the data folder; may be run again)
+Uses the same environment as the service (LUMBRA_DATA_DIR, DATABASE_URL, LUMBRA_S3_*).`;
 
 class UsageError extends Error {}
 /** Done, except for what the message names. */
@@ -30,11 +33,12 @@ async function run(args: string[], config: Config, storage: Storage, pictures: P
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
-    options: { phone: { type: 'string' }, name: { type: 'string' } },
+    options: { phone: { type: 'string' }, name: { type: 'string' }, to: { type: 'string' } },
   });
   const [subject, command, ...rest] = positionals;
   if (rest.length > 0) throw new UsageError(USAGE);
   if (subject === 'pictures' && command === 'variants') return makeVariants(config, storage, pictures);
+  if (subject === 'pictures' && command === 'migrate') return migrate(config, values.to);
   if (subject !== 'manager') throw new UsageError(USAGE);
   const { repo } = storage;
 
@@ -95,6 +99,26 @@ async function makeVariants(config: Config, storage: Storage, pictures: Pictures
   const summary = `made copies of ${report.made} pictures; ${report.done} had them already`;
   if (report.failed.length === 0) return summary;
   throw new PartialFailure(`${summary}; ${report.failed.length} missing or not decodable: ${report.failed.join(' ')}`);
+}
+
+/** Copies every stored file between the data folder and the bucket, both as the settings name them. */
+async function migrate(config: Config, to: string | undefined): Promise<string> {
+  if (to !== 's3' && to !== 'folder') throw new UsageError('--to must be s3 or folder');
+  if (!config.bucket) throw new UsageError('set LUMBRA_S3_ENDPOINT and LUMBRA_S3_BUCKET to name the bucket');
+  const folder = pictureStoreFor({ dataDir: config.dataDir });
+  const bucket = pictureStoreFor(config);
+  const [from, target] = to === 's3' ? [folder, bucket] : [bucket, folder];
+  const staging = new Pictures(config.dataDir, target);
+  await staging.prepare();
+  const bar = new SingleBar({ stream: process.stderr, format: 'files [{bar}] {value}/{total} {percentage}%' });
+  const report = await migratePictures(
+    staging,
+    from,
+    target,
+    (files) => bar.start(files, 0),
+    () => bar.increment(),
+  ).finally(() => bar.stop());
+  return `copied ${report.copied} files to the ${to === 's3' ? 'bucket' : 'folder'}; ${report.done} were there already`;
 }
 
 async function main(): Promise<number> {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { copyFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import pino from 'pino';
 import sharp from 'sharp';
-import { CreateBucketCommand, DeleteBucketCommand } from '@aws-sdk/client-s3';
+import { CreateBucketCommand } from '@aws-sdk/client-s3';
 import { startServer, type ServerOptions } from '../src/server.js';
 import { BucketStore, type BucketSettings } from '../src/storage/bucketStore.js';
 import { FolderStore } from '../src/storage/folderStore.js';
@@ -55,7 +57,33 @@ export interface TestServer {
   /** Runs the regular sweep now. */
   sweep(): Promise<void>;
   restart(options?: Partial<ServerOptions>): Promise<void>;
+  /**
+   * Another instance over the same database and picture store, with a data folder of its own
+   * (its own tmp/) and the same code secret, as a second machine would run.
+   */
+  startPeer(): Promise<Peer>;
   close(): Promise<void>;
+}
+
+export interface Peer {
+  base: string;
+  post(script: string, fields: Record<string, string>, token?: string): Promise<Reply>;
+  postRaw(script: string, body: string | Buffer, token?: string): Promise<Reply>;
+  sweep(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A form POST to one of the scripts under `base`. */
+async function postTo(base: string, script: string, body: string | Buffer, token?: string): Promise<Reply> {
+  const response = await fetch(`${base}${script}.php`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+  return reply(response);
 }
 
 /** Settings for a bucket of the store that `with-radosgw.sh` started, or nothing without one. */
@@ -78,9 +106,10 @@ export async function createPictureStore(
   return {
     bucket,
     store,
+    // The empty bucket goes with the throwaway cluster: after the gateway was restarted,
+    // deleting a bucket takes radosgw some 25 s.
     async drop() {
       for await (const page of store.list()) await store.remove(page.map((file) => file.name));
-      await store.client.send(new DeleteBucketCommand({ Bucket: bucket.bucket }));
       store.client.destroy();
     },
   };
@@ -171,17 +200,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return message?.match(/\d{4}$/)?.[0];
     },
     post: (script, fields, token) => server.postRaw(script, formBody(fields), token),
-    async postRaw(script, body, token) {
-      const response = await fetch(`${server.base}${script}.php`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body,
-      });
-      return reply(response);
-    },
+    postRaw: (script, body, token) => postTo(server.base, script, body, token),
     async postFrom(address, script, fields) {
       const response = await fetch(`${server.base}${script}.php`, {
         method: 'POST',
@@ -215,6 +234,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       serverDb = await openDb({ dataDir, databaseUrl: database.url });
       running = await startServer(serverOptions({ storage: wrapStorage(await storageOn(serverDb)), ...extra }));
     },
+    async startPeer() {
+      const peerDir = await mkdtemp(path.join(tmpdir(), 'lumbra-peer-'));
+      await copyFile(path.join(dataDir, 'code-secret'), path.join(peerDir, 'code-secret'));
+      const peer = await startServer(serverOptions({ dataDir: peerDir }));
+      const base = `${peer.url}/lumbra/services/`;
+      return {
+        base,
+        post: (script, fields, token) => postTo(base, script, formBody(fields), token),
+        postRaw: (script, body, token) => postTo(base, script, body, token),
+        sweep: () => peer.startSweeping(),
+        async close() {
+          await peer.close();
+          await rm(peerDir, { recursive: true, force: true });
+        },
+      };
+    },
     async close() {
       await running.close();
       await storage.close();
@@ -225,6 +260,41 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   return server;
 }
+
+/**
+ * The gateway of the store that `with-radosgw.sh` started, to take it away and bring it
+ * back mid-run; nothing without one.
+ */
+export const gateway = {
+  available: Boolean(process.env.WITH_RADOSGW_CONF),
+  /** Kills it and waits until it is gone. */
+  async stop(): Promise<void> {
+    const pidFile = path.join(path.dirname(process.env.WITH_RADOSGW_CONF!), 'run', 'client.rgw.pid');
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    process.kill(pid, 'SIGKILL');
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    while (alive()) await new Promise((resolve) => setTimeout(resolve, 20));
+  },
+  /** Starts it again and waits until it answers. */
+  async start(): Promise<void> {
+    execFileSync('radosgw', ['-c', process.env.WITH_RADOSGW_CONF!, '-n', 'client.rgw']);
+    for (;;) {
+      const answered = await fetch(process.env.WITH_RADOSGW_ENDPOINT!).then(
+        () => true,
+        () => false,
+      );
+      if (answered) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  },
+};
 
 /** Adds a manager with one user and signs him in: where the picture tests start from. */
 export async function managerWithUser(

@@ -3,6 +3,7 @@ import type { Show } from '../storage/repo.js';
 import type { ScriptAction } from './app.js';
 import { field, idField, requireOwnManagerId } from './fields.js';
 import { freeingSpace } from './freeing.js';
+import { removeDropped } from './sweep.js';
 
 export const PICTURE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/;
 const FILE_PATH = /\/lumbra\/services\/files\/([^/]*)$/;
@@ -75,7 +76,7 @@ const remove: ScriptAction = {
       return show && repo.deleteShow(show);
     });
     if (!unused) throw new Refusal(Status.notFound);
-    await app.pictures.remove(unused);
+    await removeDropped(app, unused);
     return yes();
   },
 };

@@ -3,6 +3,17 @@ import { stemOf } from '../storage/pictures.js';
 import { DAY, type App } from './app.js';
 import { freeingSpace } from './freeing.js';
 
+/**
+ * Removes the files of pictures whose rows are gone. With the store down they stay, and the
+ * sweep takes them once it answers again: what the rows said is done, is done.
+ */
+export async function removeDropped(app: App, names: readonly string[]): Promise<void> {
+  await app.pictures.remove(names).catch((error: unknown) => {
+    if (!(error instanceof StoreUnavailable)) throw error;
+    app.log.error({ err: error }, 'the picture store does not answer; its files wait for a sweep');
+  });
+}
+
 /** Uploads that no show took up within a day are removed, row first, then the file. */
 export async function removeUnregisteredUploads(app: App): Promise<void> {
   const names = await freeingSpace(app, (repo) => repo.deleteUnregisteredUploads(app.now() - DAY));

@@ -19,6 +19,7 @@ import {
 } from './limits.js';
 import { codeHash, newCode, newToken, sameDigest, tokenHash } from './secrets.js';
 import { sessionExpiry } from './session.js';
+import { removeDropped } from './sweep.js';
 
 const CODE_LIFETIME = 2 * MINUTE;
 const TRIES_PER_CODE = 5;
@@ -193,7 +194,7 @@ const remove: ScriptAction = {
       return user && repo.deleteUser(user.id);
     });
     if (!unused) throw new Refusal(Status.notFound);
-    await app.pictures.remove(unused);
+    await removeDropped(app, unused);
     return yes();
   },
 };

@@ -64,9 +64,9 @@ export class Pictures {
     for (const file of files) await this.discard(file.tempPath);
   }
 
-  /** Copies a stored file into a new staged file, to work on it here. */
-  async fetch(name: string, tempPath: string): Promise<void> {
-    await pipeline(await this.store.read(name), this.writeTemp(tempPath));
+  /** Copies a stored file (of this store, or of `from`) into a new staged file, to work on it here. */
+  async fetch(name: string, tempPath: string, from: PictureStore = this.store): Promise<void> {
+    await pipeline(await from.read(name), this.writeTemp(tempPath));
   }
 
   async exists(name: string): Promise<boolean> {
