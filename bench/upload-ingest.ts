@@ -5,11 +5,11 @@
 // (body bytes per second until the body was stored and checked, from the service's "picture
 // stored" log line) and how far the upload raised the service's peak RSS, read from /proc.
 // Run: npx tsx bench/upload-ingest.ts
-import { base64Encode, formEncode } from '../app/src/classes/encoding.js';
 import { megabytes, milliseconds, MB, printTable } from './support/format.js';
 import { noisePicture } from './support/pictures.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './support/proc.js';
 import { authorization, formHeaders, startService } from './support/service.js';
+import { uploadBody } from './support/upload-body.js';
 
 const SIZES_MB = [8, 32, 60];
 
@@ -30,15 +30,7 @@ try {
   const rows: string[][] = [];
   for (const [index, size] of SIZES_MB.entries()) {
     const picture = await noisePicture(size);
-    const body = Buffer.from(
-      formEncode(
-        new Map([
-          ['file', base64Encode(picture)],
-          ['filename', 'png'],
-        ]),
-      ),
-      'latin1',
-    );
+    const body = await uploadBody(picture);
     if (index === 0) await upload(body); // warm up the service's code paths
     resetPeak(service.pid);
     const before = residentBytes(service.pid);

@@ -4,13 +4,13 @@
 // RSS), then the `users` list (200 users) under autocannon, first alone and then while 8 uploads
 // are under way all the time. Prints p50/p99 of the list, uploads finished, peak RSS.
 // Run: npx tsx bench/upload-variants.ts
-import { base64Encode, formEncode } from '../app/src/classes/encoding.js';
 import { megabytes, milliseconds, printTable } from './support/format.js';
 import { runLoad } from './support/load.js';
 import { largePanorama } from './support/pictures.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './support/proc.js';
 import { seedUsers } from './support/seed.js';
 import { authorization, formHeaders, startService } from './support/service.js';
+import { uploadBody } from './support/upload-body.js';
 
 const UPLOADS_AT_ONCE = 8;
 const CONNECTIONS = 16;
@@ -23,15 +23,7 @@ try {
   const session = await service.signIn();
   const userId = String(await seedUsers(service, session, USERS));
   const picture = await largePanorama();
-  const body = Buffer.from(
-    formEncode(
-      new Map([
-        ['file', base64Encode(picture)],
-        ['filename', 'png'],
-      ]),
-    ),
-    'latin1',
-  );
+  const body = await uploadBody(picture);
   const signedIn = { ...formHeaders, ...authorization(session.token) };
   // Each picture is registered as the app does, so that the service's cap on unregistered uploads stays clear.
   const upload = async () => {

@@ -24,6 +24,7 @@ import { ConfirmDelete, confirmDeleteOptions } from './pages/show/modir/confirm_
 import { ModirHome } from './pages/show/modir/modir_home';
 import { ModirShow } from './pages/show/modir/modir_show';
 import { ModirUserAdd } from './pages/show/modir/modir_user_add';
+import { removeLeftoverUploadBodies } from './classes/upload_request';
 import { useBrowserHistory } from './tools/navigation/browser_history';
 import { debugLog } from './tools/platform/debug';
 import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
@@ -52,6 +53,14 @@ I18nManager.allowRTL(false);
 
 // What a viewer needs before it opens is made while the app is idle, not in the tap that opens it.
 warmUpPanorama();
+
+// The body files of uploads that a crash or a kill ended go before any new upload starts; a failure
+// to remove them must not keep the app from starting.
+try {
+  removeLeftoverUploadBodies();
+} catch (error) {
+  debugLog('upload bodies ', error);
+}
 
 // One page background for every page, the loader's included (the input's label patch matches it).
 const theme: Theme = {

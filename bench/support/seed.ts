@@ -1,7 +1,7 @@
 // Fills a fresh service through its own HTTP API, as the app would: users of the demo
 // manager, and shows (uploaded pictures registered for one user).
-import { base64Encode, formEncode } from '../../app/src/classes/encoding.js';
 import { smallPicture } from './pictures.js';
+import { uploadBody } from './upload-body.js';
 import type { Service, Session } from './service.js';
 import { authorization, formHeaders } from './service.js';
 
@@ -23,12 +23,7 @@ export async function seedUsers(service: Service, session: Session, count: numbe
 
 /** Sends a picture the way the app does (Base64 in a form field); answers its address. */
 export async function uploadPicture(service: Service, session: Session, bytes: Uint8Array): Promise<string> {
-  const body = formEncode(
-    new Map([
-      ['file', base64Encode(bytes)],
-      ['filename', 'png'],
-    ]),
-  );
+  const body = await uploadBody(bytes);
   const response = await fetch(`${service.base}upload.php`, {
     method: 'POST',
     headers: { ...formHeaders, ...authorization(session.token) },

@@ -26,41 +26,8 @@ function toWellFormed(text: string): string {
   );
 }
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_CODES = Uint8Array.from(BASE64_ALPHABET, (sign) => sign.charCodeAt(0));
-const PAD = '='.charCodeAt(0);
 // String.fromCharCode.apply takes this many codes at once on every engine (Hermes has the lowest limit).
 const CODES_PER_CALL = 4096;
-// Input bytes per step: a multiple of 3, so only the very last step pads, and one call's worth of output.
-const BASE64_STEP = (CODES_PER_CALL / 4) * 3;
-
-/** Standard Base64 ("+", "/", "=" padding), no line breaks. Works in steps, so a picture of tens of MB stays cheap. */
-export function base64Encode(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  const out = new Uint8Array(CODES_PER_CALL);
-  for (let start = 0; start < bytes.length; start += BASE64_STEP) {
-    const end = Math.min(start + BASE64_STEP, bytes.length);
-    let o = 0;
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      out[o++] = BASE64_CODES[n >> 18]!;
-      out[o++] = BASE64_CODES[(n >> 12) & 63]!;
-      out[o++] = BASE64_CODES[(n >> 6) & 63]!;
-      out[o++] = BASE64_CODES[n & 63]!;
-    }
-    if (i < end) {
-      const second = i + 1 < end;
-      const n = (bytes[i]! << 16) | (second ? bytes[i + 1]! << 8 : 0);
-      out[o++] = BASE64_CODES[n >> 18]!;
-      out[o++] = BASE64_CODES[(n >> 12) & 63]!;
-      out[o++] = second ? BASE64_CODES[(n >> 6) & 63]! : PAD;
-      out[o++] = PAD;
-    }
-    parts.push(charCodesToText(out.subarray(0, o)));
-  }
-  return parts.join('');
-}
 
 /** ISO-8859-1: every byte is the code point of the same value. */
 export function decodeLatin1(bytes: Uint8Array): string {

@@ -2,6 +2,8 @@ import { debugLog } from '../tools/platform/debug';
 import { getSessionToken } from '../tools/state/session';
 import { decodeByContentType, decodeUtf8, formEncode, type Fields } from './encoding';
 import { FormatError, parseJson, type JsonValue } from './json';
+import { sendUpload } from './upload_request';
+import type { Reply, UploadProgress } from './upload_request.types';
 
 /** The answer to a request the service refused with HTTP 401: the session is no longer valid. */
 export const sessionExpired = Symbol('sessionExpired');
@@ -10,8 +12,6 @@ export type SessionExpired = typeof sessionExpired;
 /** The refusal "no" with HTTP 409: what was to be registered is registered already. */
 export const alreadyExists = Symbol('alreadyExists');
 export type AlreadyExists = typeof alreadyExists;
-
-type Reply = { status: number; contentType: string | null; body: Uint8Array };
 
 // What a request that got no answer (no network, name or TLS failure, connection lost) goes on with.
 const NO_ANSWER: Reply = { status: 403, contentType: null, body: Uint8Array.from('nonet', (c) => c.charCodeAt(0)) };
@@ -44,12 +44,6 @@ function isProxyErrorPage({ status, body }: Reply): boolean {
   }
 }
 
-/**
- * How far an upload has got: the fraction of its body sent, or nothing while that is not known
- * (all of it sent, the answer awaited).
- */
-export type UploadProgress = (sent: number | undefined) => void;
-
 /** The transport under the service operations: one form POST per call, answers classified by their body. */
 export class MyService {
   constructor(readonly baseUrl: string) {}
@@ -77,11 +71,15 @@ export class MyService {
 
   /**
    * The body text of the upload script, or nothing when the transfer failed, a proxy answered for the
-   * service, or the service answered 403.
+   * service, or the service answered 403. `body` is the form body in parts, made as it is sent.
    */
-  async httpPostRaw(fields: Fields, onProgress?: UploadProgress): Promise<string | undefined | SessionExpired> {
+  async httpPostRaw(
+    body: AsyncIterable<Uint8Array>,
+    onProgress?: UploadProgress,
+  ): Promise<string | undefined | SessionExpired> {
     debugLog(`httpPostRaw ${this.baseUrl}upload`);
-    const reply = await sendWithProgress(`${this.baseUrl}upload.php`, fields, onProgress).catch((error: unknown) => {
+    const url = `${this.baseUrl}upload.php`;
+    const reply = await sendUpload(url, await requestHeaders(), body, onProgress).catch((error: unknown) => {
       debugLog(`catch ${String(error)}`);
       return NO_ANSWER;
     });
@@ -119,30 +117,4 @@ async function send(url: string, fields: Fields): Promise<Reply> {
     contentType: response.headers.get('content-type'),
     body: new Uint8Array(await response.arrayBuffer()),
   };
-}
-
-/**
- * The same request through XMLHttpRequest, whose upload reports its progress (fetch's does not), in
- * browsers and in React Native alike. Like fetch above it sends no cookies (`withCredentials` stays
- * false) and sets no time limit.
- */
-async function sendWithProgress(url: string, fields: Fields, onProgress: UploadProgress | undefined): Promise<Reply> {
-  const headers = await requestHeaders();
-  const body = formEncode(fields);
-  return new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest();
-    request.open('POST', url);
-    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
-    request.responseType = 'arraybuffer';
-    request.upload.onprogress = (event) =>
-      onProgress?.(event.lengthComputable && event.loaded < event.total ? event.loaded / event.total : undefined);
-    request.onload = () =>
-      resolve({
-        status: request.status,
-        contentType: request.getResponseHeader('content-type'),
-        body: new Uint8Array(request.response as ArrayBuffer),
-      });
-    request.onerror = request.ontimeout = request.onabort = () => reject(new Error('the request got no answer'));
-    request.send(body);
-  });
 }

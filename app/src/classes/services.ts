@@ -3,21 +3,17 @@ import type { ScreenContext } from '../tools/context';
 import { debugLog } from '../tools/platform/debug';
 import { getDeviceKey, setDeviceKey } from '../tools/state/device_key';
 import { endSession, setSessionToken } from '../tools/state/session';
+import type { ToolsImagePickerData } from '../tools/image_picker';
 import { toast } from '../tools/toast';
 import { convertDataListRaw } from './data';
-import { base64Encode, type Fields } from './encoding';
+import type { Fields } from './encoding';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { DataShow, DataUser } from './models';
-import {
-  alreadyExists,
-  fieldsText,
-  MyService,
-  sessionExpired,
-  type AlreadyExists,
-  type UploadProgress,
-} from './my_service';
+import { alreadyExists, fieldsText, MyService, sessionExpired, type AlreadyExists } from './my_service';
 import { serviceBaseUrl } from './service_config';
 import { showError } from './show_error';
+import { base64Length, uploadFormBody } from './upload_body';
+import type { UploadProgress } from './upload_request.types';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
@@ -174,20 +170,23 @@ export class Services {
     );
   }
 
-  /** Sends the picture as Base64 in a form field; the address the service stored it under, or nothing. */
+  /**
+   * Sends the picture as Base64 in a form field, read, encoded and sent a slice at a time; the
+   * address the service stored it under, or nothing.
+   */
   static async upload(
     context: ScreenContext,
-    bytes: Uint8Array,
+    picture: ToolsImagePickerData,
     onProgress?: UploadProgress,
   ): Promise<string | undefined> {
-    const fields = new Map([
-      ['file', base64Encode(bytes)],
+    // The Base64 text of a picture is far too long for a log line: only its length is shown.
+    const shown = new Map([
+      ['file', `<${base64Length(picture.size)} characters>`],
       ['filename', 'png'],
     ]);
-    // The Base64 text of a picture is far too long for a log line: only its length is shown.
-    debugLog(`upload ${fieldsText(new Map(fields).set('file', `<${fields.get('file')?.length} characters>`))}`);
+    debugLog(`upload ${fieldsText(shown)}`);
     const service = new MyService(serviceBaseUrl());
-    const answer = await service.httpPostRaw(fields, onProgress);
+    const answer = await service.httpPostRaw(uploadFormBody(picture), onProgress);
     if (answer === sessionExpired) {
       await endSession('expired');
       return undefined;

@@ -31,7 +31,7 @@ export async function storeSession(): Promise<void> {
 
 type UploadProgressEvent = { lengthComputable: boolean; loaded: number; total: number };
 
-/** One upload the app started through XMLHttpRequest, held until the test moves it on. */
+/** One upload the web app started through XMLHttpRequest, held until the test moves it on. */
 export class FakeUpload {
   readonly upload: { onprogress?: (event: UploadProgressEvent) => void } = {};
   onload: (() => void) | null = null;
@@ -42,16 +42,19 @@ export class FakeUpload {
   status = 0;
   response: ArrayBuffer | null = null;
   url = '';
-  body = '';
+  headers: Record<string, string> = {};
+  body: Blob | null = null;
 
   open(_method: string, url: string): void {
     this.url = url;
   }
-  setRequestHeader(): void {}
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
   getResponseHeader(name: string): string | null {
     return name.toLowerCase() === 'content-type' ? 'text/plain; charset=utf-8' : null;
   }
-  send(body: string): void {
+  send(body: Blob): void {
     this.body = body;
     fakeUploads.started.push(this);
   }

@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import {
   CameraType,
   launchImageLibraryAsync,
@@ -6,9 +6,13 @@ import {
   type ImagePickerAsset,
 } from 'expo-image-picker';
 import { Platform } from 'react-native';
+import type { PictureSource } from '../classes/upload_body';
 
-/** One picked picture: the whole file as the gallery delivered it. */
-export type ToolsImagePickerData = { bytes: Uint8Array };
+/**
+ * One picked picture: the file as the gallery delivered it, unscaled, read a slice at a time (a
+ * panorama can be tens of MB) rather than whole.
+ */
+export type ToolsImagePickerData = PictureSource;
 
 /** Asks the gallery for one picture, unscaled and not recompressed; the entry is missing after a cancel. */
 export async function toolsimagePickerPick(): Promise<[ImagePickerAsset | undefined]> {
@@ -25,24 +29,51 @@ export async function toolsimagePickerPick(): Promise<[ImagePickerAsset | undefi
   return [result.canceled ? undefined : result.assets[0]];
 }
 
-/** The file behind a picked picture's URI, read whole. */
-async function readWhole(uri: string): Promise<Uint8Array> {
-  // The web picker hands out blob: URIs; on devices the picker's copy is a local file.
-  const buffer = Platform.OS === 'web' ? await (await fetch(uri)).arrayBuffer() : await new File(uri).arrayBuffer();
-  return new Uint8Array(buffer);
+/** A file of the device, read through a handle. */
+function deviceFile(uri: string): ToolsImagePickerData {
+  const file = new File(uri);
+  return {
+    size: file.size ?? 0,
+    *slices(length) {
+      const handle = file.open(FileMode.ReadOnly);
+      try {
+        for (let slice = handle.readBytes(length); slice.length > 0; slice = handle.readBytes(length)) yield slice;
+      } finally {
+        handle.close();
+      }
+    },
+  };
+}
+
+/** A file of the browser's, which the web picker hands over as a File (a Blob). */
+function browserFile(blob: Blob): ToolsImagePickerData {
+  return {
+    size: blob.size,
+    async *slices(length) {
+      for (let start = 0; start < blob.size; start += length) {
+        yield new Uint8Array(await blob.slice(start, start + length).arrayBuffer());
+      }
+    },
+  };
+}
+
+/** The file behind a picked picture: on the web the picker's File (or its blob: URI), on devices the picker's copy. */
+async function pickedFile(asset: ImagePickerAsset): Promise<ToolsImagePickerData> {
+  if (Platform.OS !== 'web') return deviceFile(asset.uri);
+  return browserFile(asset.file ?? (await (await fetch(asset.uri)).blob()));
 }
 
 /**
- * The picked picture's bytes: an empty list after a cancel, one record after a pick. `onReading` is
- * told when a picked file starts being read, which takes a while for a large one.
+ * The picked picture: an empty list after a cancel, one record after a pick. `onReading` is told
+ * when a picked file is taken up, before it is read.
  */
 export async function toolsimagePicker(onReading?: () => void): Promise<ToolsImagePickerData[]> {
   const picked = await toolsimagePickerPick();
   const pictures: ToolsImagePickerData[] = [];
-  for (const file of picked) {
-    if (!file) continue;
+  for (const asset of picked) {
+    if (!asset) continue;
     onReading?.();
-    pictures.push({ bytes: await readWhole(file.uri) });
+    pictures.push(await pickedFile(asset));
   }
   return pictures;
 }

@@ -1,4 +1,4 @@
-import { base64Encode, decodeByContentType, decodeUtf8, encodeQueryComponent, formEncode } from '../encoding';
+import { decodeByContentType, decodeUtf8, encodeQueryComponent, formEncode } from '../encoding';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -25,30 +25,6 @@ describe('formEncode', () => {
   ])('%s', (_, text, encoded) => {
     expect(encodeQueryComponent(text)).toBe(encoded);
   });
-});
-
-describe('base64Encode', () => {
-  test.each([
-    ['', ''],
-    ['f', 'Zg=='],
-    ['fo', 'Zm8='],
-    ['foo', 'Zm9v'],
-    ['foob', 'Zm9vYg=='],
-    ['fooba', 'Zm9vYmE='],
-    ['foobar', 'Zm9vYmFy'],
-  ])('%j → %j', (text, encoded) => {
-    expect(base64Encode(utf8(text))).toBe(encoded);
-  });
-
-  test.each([3071, 3072, 3073, 3 * 3072 + 2, 100_001])(
-    '%i bytes across step boundaries match the reference',
-    (length) => {
-      const bytes = Uint8Array.from({ length }, (_, i) => (i * 7919 + (i >> 5)) & 255);
-      const encoded = base64Encode(bytes);
-      expect(encoded).toBe(btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')));
-      expect(encoded).not.toMatch(/\s/);
-    },
-  );
 });
 
 describe('body decoding', () => {

@@ -1,10 +1,13 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
 import { waitFor } from '@testing-library/react-native';
+import { formEncode, type Fields } from '../encoding';
 import { FormatError } from '../json';
 import { alreadyExists, MyService, sessionExpired } from '../my_service';
+import { fakeUploadTasks } from '../../testing/fake_file_system';
 import { startAnswerServer } from '../testing/answer_server';
-import { fakeUploads } from '../../testing/fake_service';
 
+// The upload's body goes to the service from a file, by the system's own client: here by fetch.
+jest.mock('expo-file-system', () => require('../../testing/fake_file_system').fakeFileSystem);
 let mockToken: string | undefined;
 jest.mock('../../tools/state/session', () => ({ getSessionToken: async () => mockToken }));
 
@@ -18,11 +21,16 @@ beforeEach(() => {
   server.requests.length = 0;
   server.answer = () => ({ body: 'yes' });
   mockToken = undefined;
+  fakeUploadTasks.reset();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** An upload's form body, in one part. */
+async function* formBody(fields: Fields) {
+  yield utf8(formEncode(fields));
+}
 const fields = new Map([
   ['model', 'users'],
   ['modir_id', '3'],
@@ -115,7 +123,9 @@ describe('a gateway failure whose body is no protocol word and no JSON is no ans
     ['500 with an HTML page', { status: 500, body: proxyPage }, proxyPage],
   ] as const)('httpPostRaw: %s', async (_, answer, result) => {
     server.answer = () => answer;
-    await expect(new MyService(server.baseUrl).httpPostRaw(new Map([['file', 'QQ==']]))).resolves.toBe(result);
+    await expect(new MyService(server.baseUrl).httpPostRaw(formBody(new Map([['file', 'QQ==']])))).resolves.toBe(
+      result,
+    );
   });
 });
 
@@ -139,7 +149,7 @@ describe('request framing', () => {
   test('a kept session token goes along as a bearer token', async () => {
     mockToken = 'tok.123';
     await new MyService(server.baseUrl).httpPost('pnx', fields);
-    await new MyService(server.baseUrl).httpPostRaw(fields);
+    await new MyService(server.baseUrl).httpPostRaw(formBody(fields));
     expect(server.requests.map((request) => [request.url, request.headers.authorization])).toEqual([
       ['/lumbra/services/pnx.php', 'Bearer tok.123'],
       ['/lumbra/services/upload.php', 'Bearer tok.123'],
@@ -151,7 +161,8 @@ describe('httpPostRaw', () => {
   test.each([
     ['a file name', { body: 'a1b2.png' }, 'a1b2.png'],
     ['an error status other than 403', { status: 500, body: 'oops' }, 'oops'],
-    ['bytes without charset, as ISO-8859-1', { body: Uint8Array.of(0x61, 0xe9) }, 'a\u00e9'],
+    // The device's HTTP client hands the answer over as text it decoded as UTF-8.
+    ['a body without charset, as the system decodes it', { body: utf8('نام.jpg') }, 'نام.jpg'],
     ['status 403', { status: 403, body: 'x.png' }, undefined],
     ['status 401', { status: 401, body: '' }, sessionExpired],
     ['a dropped connection', 'drop', undefined],
@@ -159,10 +170,12 @@ describe('httpPostRaw', () => {
     server.answer = () => answer;
     await expect(
       new MyService(server.baseUrl).httpPostRaw(
-        new Map([
-          ['file', 'QQ=='],
-          ['filename', 'png'],
-        ]),
+        formBody(
+          new Map([
+            ['file', 'QQ=='],
+            ['filename', 'png'],
+          ]),
+        ),
       ),
     ).resolves.toBe(result);
     expect(server.requests[0]).toMatchObject({
@@ -173,31 +186,28 @@ describe('httpPostRaw', () => {
 });
 
 describe('an upload that ends without an answer', () => {
-  let restore: () => void;
-  beforeEach(() => (restore = fakeUploads.install()));
-  afterEach(() => restore());
+  beforeEach(() => fakeUploadTasks.reset(true));
 
-  test.each(['fail', 'abort', 'timeOut'] as const)('by %s is no answer', async (end) => {
-    const answer = new MyService(server.baseUrl).httpPostRaw(new Map([['file', 'QQ==']]));
-    await waitFor(() => expect(fakeUploads.started).toHaveLength(1));
-    fakeUploads.started[0]![end]();
+  test.each(['fail', 'cancel'] as const)("by its task's %s is no answer", async (end) => {
+    const answer = new MyService(server.baseUrl).httpPostRaw(formBody(new Map([['file', 'QQ==']])));
+    await waitFor(() => expect(fakeUploadTasks.started).toHaveLength(1));
+    fakeUploadTasks.started[0]![end]();
     await expect(answer).resolves.toBeUndefined();
   });
 });
 
-test('an upload reports the share of its body sent, then nothing while its answer is awaited', async () => {
+test('an upload reports the share of its body sent, then the whole body once while its answer is awaited', async () => {
   server.answer = () => ({ body: 'a.png' });
   const reported: (number | undefined)[] = [];
   const fields = new Map([
     ['file', 'A'.repeat(200 * 1024)],
     ['filename', 'png'],
   ]);
-  await expect(new MyService(server.baseUrl).httpPostRaw(fields, (sent) => reported.push(sent))).resolves.toBe('a.png');
-  const shares = reported.slice(0, -1) as number[];
-  expect(reported.at(-1)).toBeUndefined();
-  expect(shares.length).toBeGreaterThan(1);
-  expect(shares).toEqual([...shares].sort((a, b) => a - b));
-  expect(shares.every((share) => share > 0 && share < 1)).toBe(true);
+  await expect(
+    new MyService(server.baseUrl).httpPostRaw(formBody(fields), (sent) => reported.push(sent)),
+  ).resolves.toBe('a.png');
+  expect(reported).toEqual([0.5, 1]);
+  expect(server.requests[0]!.body).toBe(formEncode(fields));
 });
 
 describe('debug lines', () => {

@@ -7,8 +7,11 @@ import { DataShow, DataUser } from '../models';
 import { alreadyExists } from '../my_service';
 import { Services } from '../services';
 import { startAnswerServer } from '../testing/answer_server';
+import type { ToolsImagePickerData } from '../../tools/image_picker';
 
 jest.mock('../../tools/toast', () => ({ toast: jest.fn() }));
+// The upload's body goes to the service from a file, by the system's own client: here by fetch.
+jest.mock('expo-file-system', () => require('../../testing/fake_file_system').fakeFileSystem);
 jest.mock('../../tools/state/session', () => ({
   getSessionToken: jest.fn(async () => undefined),
   setSessionToken: jest.fn(async () => {}),
@@ -254,8 +257,18 @@ test('users answered with an empty array: an empty list, no message', async () =
   expect(toasts()).toEqual([]);
 });
 
+/** A picked picture of these bytes, read in slices of 2. */
+function picked(bytes: Uint8Array): ToolsImagePickerData {
+  return {
+    size: bytes.length,
+    async *slices() {
+      for (let start = 0; start < bytes.length; start += 2) yield bytes.slice(start, start + 2);
+    },
+  };
+}
+
 describe('upload', () => {
-  const bytes = Uint8Array.of(0xfb, 0xff, 0xbf, 0x01);
+  const bytes = picked(Uint8Array.of(0xfb, 0xff, 0xbf, 0x01));
 
   test('sends the bytes as Base64 in the field "file", with "filename" = "png"', async () => {
     server.answer = () => ({ body: 'x.png' });
@@ -297,7 +310,7 @@ test('debug lines of the operations', async () => {
   });
   await Services.sendCode(context, '0912');
   await Services.auserUsers(context, 3);
-  await Services.upload(context, new Uint8Array(6));
+  await Services.upload(context, picked(new Uint8Array(6)));
   const lines = log.mock.calls.map((call) => call.join(' '));
   expect(lines).toEqual(
     expect.arrayContaining([

@@ -1,12 +1,13 @@
-import { File } from 'expo-file-system';
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
-import { toolsimagePicker, toolsimagePickerPick } from '../image_picker';
+import { Platform } from 'react-native';
+import { storedFiles } from '../../testing/fake_file_system';
+import { toolsimagePicker, toolsimagePickerPick, type ToolsImagePickerData } from '../image_picker';
 
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+jest.mock('expo-file-system', () => require('../../testing/fake_file_system').fakeFileSystem);
 
 const picked = (result: ImagePickerResult) => jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce(result);
 
@@ -32,18 +33,31 @@ test('a cancelled pick gives one missing entry, and an empty list of pictures', 
   expect(onReading).not.toHaveBeenCalled();
 });
 
-test('a picked picture comes back with every byte of its file', async () => {
-  const content = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
+async function everyByte(picture: ToolsImagePickerData, length: number): Promise<number[][]> {
+  const slices: number[][] = [];
+  for await (const slice of picture.slices(length)) slices.push([...slice]);
+  return slices;
+}
+
+test('a picked file on a device is read in slices through a handle, closed at the end', async () => {
+  const content = Uint8Array.from({ length: 7 }, (_, i) => i * 3);
+  storedFiles.set('file:///cache/p.jpg', content);
   const steps: string[] = [];
-  jest.mocked(File).mockImplementation((uri) => {
-    steps.push('read');
-    return {
-      arrayBuffer: async () => (uri === 'file:///cache/p.jpg' ? content.buffer : new ArrayBuffer(0)),
-    } as unknown as File;
-  });
   picked({ canceled: false, assets: [{ uri: 'file:///cache/p.jpg', width: 8000, height: 4000 }] });
   const pictures = await toolsimagePicker(() => steps.push('told'));
-  expect(steps).toEqual(['told', 'read']);
+  expect(steps).toEqual(['told']);
   expect(pictures).toHaveLength(1);
-  expect(pictures[0]!.bytes).toEqual(content);
+  expect(pictures[0]!.size).toBe(7);
+  await expect(everyByte(pictures[0]!, 3)).resolves.toEqual([[0, 3, 6], [9, 12, 15], [18]]);
+  // Read again from the start: each reading has its own handle.
+  await expect(everyByte(pictures[0]!, 7)).resolves.toEqual([[...content]]);
+});
+
+test('a picked file in the browser is read in slices of its Blob', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const file = new Blob([Uint8Array.of(1, 2, 3, 4, 5)]);
+  picked({ canceled: false, assets: [{ uri: 'blob:x', width: 8, height: 4, file: file as unknown as File }] });
+  const [picture] = await toolsimagePicker();
+  expect(picture!.size).toBe(5);
+  await expect(everyByte(picture!, 2)).resolves.toEqual([[1, 2], [3, 4], [5]]);
 });

@@ -29,7 +29,10 @@ import { useTitleBar } from '../../../tools/navigation/use_title_bar';
 import { page, type RootParams } from '../../../tools/navigation/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
 
-/** A running upload: the share of the picture sent, or nothing while it is read, encoded or answered. */
+/**
+ * A running upload: the share of the picture sent, 1 once all of it is (the answer awaited), or
+ * nothing while that is not known.
+ */
 type UploadState = { sent: number | undefined };
 
 export function ModirShow() {
@@ -49,15 +52,16 @@ export function ModirShow() {
     return shows;
   });
 
-  // The picture goes whole, as the picker delivered it; the manager id is the listed user's own. The add
-  // button shows how far the upload has got, and is ignored until it has ended.
+  // The picture goes whole, as the picker delivered it (read and sent a slice at a time); the manager
+  // id is the listed user's own. The add button shows how far the upload has got, and is ignored
+  // until it has ended.
   const onPressed = async () => {
     if (uploading.current) return;
     uploading.current = true;
     try {
       const [picked] = await toolsimagePicker(() => setUpload({ sent: undefined }));
       if (picked === undefined) return;
-      const address = await Services.upload(context, picked.bytes, (sent) => setUpload({ sent }));
+      const address = await Services.upload(context, picked, (sent) => setUpload({ sent }));
       if (address === undefined) return;
       setUpload({ sent: undefined });
       const modirId = requiredId(chosenUser.modirId, 'modirId');
@@ -120,9 +124,12 @@ export function ModirShow() {
 
 const PROGRESS_SIZE = 48;
 
-/** Inside the add button: a ring filling with the share sent and its percentage, or a spinner while that is unknown. */
+/**
+ * Inside the add button: a ring filling with the share sent and its percentage, or a spinner while
+ * that is unknown and once all is sent.
+ */
 function UploadProgress({ sent }: UploadState) {
-  if (sent === undefined) return <ActivityIndicator testID="show-upload-busy" color={palette.white} />;
+  if (sent === undefined || sent >= 1) return <ActivityIndicator testID="show-upload-busy" color={palette.white} />;
   return (
     <View testID="show-upload-progress" style={styles.progress}>
       <ToolsProgressRing progress={sent} size={PROGRESS_SIZE} strokeWidth={3} color={palette.white} />

@@ -203,7 +203,8 @@ describe('deleting a picture', () => {
 });
 
 describe('adding a picture', () => {
-  const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  // The picked picture as the picker hands it over; only the upload reads it.
+  const file = { size: 7, slices: jest.fn() };
   const address = 'https://x/files/new.png';
 
   const connectionToast = 'مشکل در برقراری ارتباط با سرور';
@@ -212,7 +213,7 @@ describe('adding a picture', () => {
     { case: 'a cancelled pick', picked: [], uploaded: undefined, registered: undefined, sent: [0, 0], loads: 1 },
     {
       case: 'a failed upload',
-      picked: [{ bytes }],
+      picked: [file],
       uploaded: undefined,
       registered: undefined,
       sent: [1, 0],
@@ -220,13 +221,13 @@ describe('adding a picture', () => {
     },
     {
       case: 'a refused registration',
-      picked: [{ bytes }],
+      picked: [file],
       uploaded: address,
       registered: false,
       sent: [1, 1],
       loads: 1,
     },
-    { case: 'a registration', picked: [{ bytes }], uploaded: address, registered: true, sent: [1, 1], loads: 2 },
+    { case: 'a registration', picked: [file], uploaded: address, registered: true, sent: [1, 1], loads: 2 },
   ])('$case: $sent sent, $loads load(s) in all', async ({ picked, uploaded, registered, sent, loads }) => {
     picker.mockResolvedValueOnce(picked);
     services.upload.mockResolvedValueOnce(uploaded);
@@ -245,7 +246,7 @@ describe('adding a picture', () => {
   });
 
   test("sends the picture whole and registers it under the user's own manager", async () => {
-    picker.mockResolvedValueOnce([{ bytes }]);
+    picker.mockResolvedValueOnce([file]);
     services.upload.mockResolvedValueOnce(address);
     services.ashowinsert.mockResolvedValueOnce(true);
     await openGrid();
@@ -253,7 +254,7 @@ describe('adding a picture', () => {
 
     fireEvent.press(screen.getByTestId('show-add-photo'));
     expect(await screen.findByTestId('show-cell-9')).toBeOnTheScreen();
-    expect(services.upload).toHaveBeenCalledWith(expect.anything(), bytes, expect.any(Function));
+    expect(services.upload).toHaveBeenCalledWith(expect.anything(), file, expect.any(Function));
     expect(services.ashowinsert).toHaveBeenCalledWith(expect.anything(), address, 7, 11);
   });
 });

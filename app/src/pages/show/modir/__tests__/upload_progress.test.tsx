@@ -1,19 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { File } from 'expo-file-system';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { DataUser } from '../../../../classes/models';
-import {
-  deferred,
-  fakeService,
-  fakeUploads,
-  renderApp,
-  settle,
-  storeSession,
-  type FakeUpload,
-} from '../../../../testing';
+import { fakeService, renderApp, settle, storeSession } from '../../../../testing';
+import { fakeUploadTasks, storedFiles, type FakeUploadTask } from '../../../../testing/fake_file_system';
 import { page } from '../../../../tools/navigation/routes';
 
-// The real upload flow, with the gallery, the file, fetch and XMLHttpRequest standing in for the device.
+// The real upload flow, with the gallery, the file system and its upload task, and fetch standing in
+// for the device.
 jest.mock('../../../../classes/service_config', () => ({
   serviceBaseUrl: () => 'https://lumbra.test/lumbra/services/',
 }));
@@ -21,7 +14,7 @@ jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+jest.mock('expo-file-system', () => require('../../../../testing/fake_file_system').fakeFileSystem);
 
 const chosenUser = new DataUser({ userId: 11, modirId: 7, phone: '09121111111', name: 'علی' });
 const modirUser = new DataUser({ modirId: 3, phone: '09120000000', name: 'مدیر نمونه' });
@@ -35,7 +28,6 @@ const picture = Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]);
 
 let shows: object[];
 let service: ReturnType<typeof fakeService>;
-let restoreUploads: () => void;
 let log: jest.SpyInstance;
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -43,15 +35,14 @@ beforeEach(async () => {
   jest
     .mocked(launchImageLibraryAsync)
     .mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///p.jpg', width: 8, height: 4 }] });
-  jest.mocked(File).mockImplementation(() => ({ arrayBuffer: async () => picture.buffer }) as unknown as File);
+  fakeUploadTasks.reset(true);
+  storedFiles.set('file:///p.jpg', picture);
   shows = [showJson(1)];
   service = fakeService((body) => ({ body: body.startsWith('model=modir') ? JSON.stringify(shows) : 'yes' }));
-  restoreUploads = fakeUploads.install();
   await storeSession();
 });
 
 afterEach(() => {
-  restoreUploads();
   service.restore();
   log.mockRestore();
 });
@@ -72,36 +63,32 @@ function addButtonShows(): string {
   return `${ring.props.accessibilityValue.now} ${within(progress).getByText(/%$/).props.children}`;
 }
 
-async function startedUpload(): Promise<FakeUpload> {
-  await waitFor(() => expect(fakeUploads.started).toHaveLength(1));
-  return fakeUploads.started[0]!;
+async function startedUpload(): Promise<FakeUploadTask> {
+  await waitFor(() => expect(fakeUploadTasks.started).toHaveLength(1));
+  return fakeUploadTasks.started[0]!;
 }
 
-test('the add button shows the upload: a spinner while reading, the share sent, a spinner while answered; presses meanwhile do nothing', async () => {
-  const file = deferred<ArrayBuffer>();
-  jest.mocked(File).mockImplementation(() => ({ arrayBuffer: () => file.promise }) as unknown as File);
+test('the add button shows the upload: a spinner until the share sent is known, the share, a spinner while answered; presses meanwhile do nothing', async () => {
   await openGrid();
   expect(addButtonShows()).toBe('icon');
 
   pressAdd();
-  await waitFor(() => expect(addButtonShows()).toBe('spinner'));
-  pressAdd();
-  await act(async () => file.resolve(picture.buffer));
   const upload = await startedUpload();
-  expect(upload.url).toBe('https://lumbra.test/lumbra/services/upload.php');
-  expect(upload.body).toBe('file=%2F9j%2F2Q%3D%3D&filename=png');
   expect(addButtonShows()).toBe('spinner');
+  pressAdd();
+  expect(upload.url).toBe('https://lumbra.test/lumbra/services/upload.php');
+  const body = 'file=%2F9j%2F2Q%3D%3D&filename=png';
+  expect(upload.text).toBe(body);
 
-  // Each progress event, then what the button shows.
-  const steps: [[number, number, boolean?], string][] = [
-    [[0, 400], '0 0%'],
-    [[100, 400], '25 25%'],
-    [[0, 0, false], 'spinner'],
-    [[399, 400], '100 99%'],
-    [[400, 400], 'spinner'],
+  // Each progress event (bytes of the body sent), then what the button shows.
+  const steps: [number, string][] = [
+    [0, '0 0%'],
+    [17, '50 50%'],
+    [33, '97 97%'],
+    [body.length, 'spinner'],
   ];
-  for (const [[loaded, total, computable], shown] of steps) {
-    act(() => upload.progress(loaded, total, computable));
+  for (const [sent, shown] of steps) {
+    act(() => upload.progress(sent));
     expect(addButtonShows()).toBe(shown);
   }
 
@@ -112,18 +99,20 @@ test('the add button shows the upload: a spinner while reading, the share sent, 
     'model=insert&user_id=11&modir_id=7&image=https%3A%2F%2Flumbra.test%2Flumbra%2Fservices%2Ffiles%2Fnew.jpg',
   );
   expect(launchImageLibraryAsync).toHaveBeenCalledTimes(1);
-  expect(fakeUploads.started).toHaveLength(1);
+  expect(fakeUploadTasks.started).toHaveLength(1);
   expect(addButtonShows()).toBe('icon');
+  // The body's file went with the answer; the picked picture stays.
+  expect([...storedFiles.keys()]).toEqual(['file:///p.jpg']);
 });
 
 test.each([
-  ['no network', (upload: FakeUpload) => upload.fail()],
-  ['a refusal', (upload: FakeUpload) => upload.answer(403, 'no')],
+  ['no network', (upload: FakeUploadTask) => upload.fail()],
+  ['a refusal', (upload: FakeUploadTask) => upload.answer(403, 'no')],
 ])('after an upload ended by %s the button has its icon back and starts the next', async (_, end) => {
   await openGrid();
   pressAdd();
   const upload = await startedUpload();
-  act(() => upload.progress(10, 40));
+  act(() => upload.progress(10));
   await act(async () => end(upload));
   expect(screen.getByText('مشکل در برقراری ارتباط با سرور')).toBeOnTheScreen();
   expect(addButtonShows()).toBe('icon');
@@ -131,5 +120,5 @@ test.each([
   pressAdd();
   await settle();
   expect(launchImageLibraryAsync).toHaveBeenCalledTimes(2);
-  expect(fakeUploads.started).toHaveLength(2);
+  expect(fakeUploadTasks.started).toHaveLength(2);
 });
