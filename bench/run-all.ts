@@ -11,10 +11,8 @@ const node = (...args: string[]) => [process.execPath, '--import', 'tsx', ...arg
 
 const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[] = [
   { name: 'viewer core', command: node('bench/viewer-core.ts') },
-  {
-    name: 'upload encoding',
-    command: [process.execPath, '--expose-gc', '--import', 'tsx', 'bench/upload-encoding.ts'],
-  },
+  // Under Hermes as well when HERMES names the registry's Hermes CLI (see the script).
+  { name: 'upload encoding', command: node('bench/upload-encoding.ts') },
   { name: 'upload ingest', command: node('bench/upload-ingest.ts') },
   { name: 'upload copies', command: node('bench/upload-variants.ts') },
   { name: 'service load, SQLite', command: node('bench/service-load.ts', 'sqlite') },
