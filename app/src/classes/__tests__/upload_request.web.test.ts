@@ -47,13 +47,16 @@ describe('an upload in the browser', () => {
     expect(reported).toEqual([0.25, undefined, 1]);
   });
 
-  test('fails when the request got no answer, and reports nothing more', async () => {
-    const { upload, reported, outcome } = await started('x');
-    upload.fail();
-    expect(await outcome).toEqual({ error: new Error('the request got no answer') });
-    upload.progress(1, 1);
-    expect(reported).toEqual([]);
-  });
+  test.each(['fail', 'abort', 'timeOut'] as const)(
+    'fails on %s as no answer, and reports nothing more',
+    async (end) => {
+      const { upload, reported, outcome } = await started('x');
+      upload[end]();
+      expect(await outcome).toEqual({ error: new Error('the request got no answer') });
+      upload.progress(1, 1);
+      expect(reported).toEqual([]);
+    },
+  );
 
   test('has no body files to remove at start-up', () => {
     expect(() => removeLeftoverUploadBodies()).not.toThrow();
