@@ -38,7 +38,7 @@ function onV8(mode: Mode, size: number): Run {
     { encoding: 'utf8', maxBuffer: 1 << 24 },
   );
   if (child.status !== 0) throw new Error(child.stderr);
-  return { ...lastJson(child.stdout, 'mode'), peakRss: lastJson(child.stdout, 'peakRss').peakRss! } as Run;
+  return { ...lastJson(child.stdout, 'mode'), peakRss: lastJson(child.stdout, 'peakRss').peakRss } as Run;
 }
 
 function hermesRunner(hermes: string): (mode: Mode, size: number) => Run {
@@ -50,7 +50,7 @@ function hermesRunner(hermes: string): (mode: Mode, size: number) => Run {
     target: 'es2015',
     write: false,
   });
-  const bundle = outputFiles[0]!.text;
+  const bundle = outputFiles[0].text;
   process.on('exit', () => rmSync(folder, { recursive: true, force: true }));
   return (mode, size) => {
     const script = path.join(folder, `${mode}-${size}.js`);
@@ -70,13 +70,13 @@ const rows: string[][] = [];
 for (const [engine, run] of engines) {
   for (const size of SIZES_MB) {
     const [none, whole, sliced] = MODES.map((mode) => run(mode, size));
-    const rss = (each: Run) => megabytes(Math.max(0, each.peakRss - none!.peakRss));
+    const rss = (each: Run) => megabytes(Math.max(0, each.peakRss - none.peakRss));
     rows.push(
-      [engine, `${size} MB`, 'whole (before)', milliseconds(whole!.wholeMs), milliseconds(whole!.wholeMs)],
-      [engine, `${size} MB`, 'sliced (after)', milliseconds(sliced!.firstBytesMs), milliseconds(sliced!.wholeMs)],
+      [engine, `${size} MB`, 'whole (before)', milliseconds(whole.wholeMs), milliseconds(whole.wholeMs)],
+      [engine, `${size} MB`, 'sliced (after)', milliseconds(sliced.firstBytesMs), milliseconds(sliced.wholeMs)],
     );
-    rows[rows.length - 2]!.push(megabytes(whole!.heapGrowth), rss(whole!), megabytes(whole!.bodyBytes));
-    rows[rows.length - 1]!.push(megabytes(sliced!.heapGrowth), rss(sliced!), megabytes(sliced!.bodyBytes));
+    rows[rows.length - 2].push(megabytes(whole.heapGrowth), rss(whole), megabytes(whole.bodyBytes));
+    rows[rows.length - 1].push(megabytes(sliced.heapGrowth), rss(sliced), megabytes(sliced.bodyBytes));
   }
 }
 printTable(

@@ -7,7 +7,7 @@ import { uploadFormBody } from '../../app/src/classes/upload_body.js';
 export function inMemoryPicture(bytes: Uint8Array) {
   return {
     size: bytes.length,
-    async *slices(length: number) {
+    *slices(length: number) {
       for (let start = 0; start < bytes.length; start += length) yield bytes.subarray(start, start + length);
     },
   };
@@ -38,7 +38,7 @@ export function wholeBase64(bytes: Uint8Array): string {
     let o = 0;
     let i = start;
     for (; i + 2 < end; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
       out[o++] = BASE64_CODES[n >> 18]!;
       out[o++] = BASE64_CODES[(n >> 12) & 63]!;
       out[o++] = BASE64_CODES[(n >> 6) & 63]!;
@@ -46,10 +46,10 @@ export function wholeBase64(bytes: Uint8Array): string {
     }
     if (i < end) {
       const second = i + 1 < end;
-      const n = (bytes[i]! << 16) | (second ? bytes[i + 1]! << 8 : 0);
+      const n = (bytes[i] << 16) | (second ? bytes[i + 1] << 8 : 0);
       out[o++] = BASE64_CODES[n >> 18]!;
       out[o++] = BASE64_CODES[(n >> 12) & 63]!;
-      out[o++] = second ? BASE64_CODES[(n >> 6) & 63]! : PAD;
+      out[o++] = second ? BASE64_CODES[(n >> 6) & 63] : PAD;
       out[o++] = PAD;
     }
     parts.push(String.fromCharCode.apply(null, out.subarray(0, o) as unknown as number[]));
