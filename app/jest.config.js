@@ -1,5 +1,12 @@
+const path = require('path');
+
 const shared = {
   rootDir: __dirname,
+  // three ships ES modules only: its CommonJS entry warns and re-exports the module build, so the
+  // tests load that build directly (Babel compiles it, see transformIgnorePatterns).
+  moduleNameMapper: {
+    '^three$': path.join(path.dirname(require.resolve('three')), 'three.module.js'),
+  },
   setupFiles: ['./jest.setup.ts'],
   setupFilesAfterEnv: ['./jest.waits.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -16,6 +16,10 @@ beforeAll(async () => {
   unmount();
 }, WARM_UP_TIMEOUT_MS);
 
+// A toast left on screen keeps its removal timer, which would hold the test worker open after its
+// last test for up to the toast's 3 s.
+afterEach(() => act(() => hideToast()));
+
 export type RenderAppOptions = {
   /** The stack to start with, bottom first; without it the app starts at its start-up router. */
   initialRoutes?: Page[];
