@@ -212,9 +212,13 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       });
       const userPhone = `0912000010${index}`;
       const showId = await seedShow(service, token, userPhone);
+      // The picture element can be there before its request has reached this process: wait
+      // for the request too, or a busy machine counts the grid's picture as the viewer's.
+      const gridPicture = page.waitForRequest((request) => request.url().includes('/files/'));
       await page.goto(`${service.url}/`);
       await input.tap(page.getByTestId(`home-user-row-${userPhone}`));
       await page.locator(`[data-testid="show-cell-${showId}"] img`).waitFor();
+      await gridPicture;
       lines = [];
       opened = true;
       await input.tap(page.getByTestId(`show-cell-${showId}`));
