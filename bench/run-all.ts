@@ -26,6 +26,16 @@ const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[]
     name: 'service load, PostgreSQL',
     command: ['bash', 'server/scripts/with-postgres.sh', ...node('bench/service-load.ts', 'postgres')],
   },
+  {
+    name: 'pictures in a bucket',
+    command: [
+      'bash',
+      'server/scripts/with-postgres.sh',
+      'bash',
+      'server/scripts/with-radosgw.sh',
+      ...node('bench/object-store.ts'),
+    ],
+  },
   { name: 'viewer in Chromium', command: node('bench/viewer.ts') },
   { name: 'viewer stability', command: node('bench/viewer-stability.ts') },
   { name: 'viewer frames', command: node('bench/viewer-frames.ts') },

@@ -19,7 +19,7 @@ async function run(plan: LoadPlan): Promise<void> {
     duration: plan.seconds,
     requests: [
       {
-        method: 'POST',
+        method: plan.method ?? 'POST',
         headers: plan.headers,
         body: plan.body,
         ...(plan.manyClients ? { setupRequest: forwardedFor() } : {}),

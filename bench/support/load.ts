@@ -7,6 +7,8 @@ import path from 'node:path';
 
 export interface LoadPlan {
   url: string;
+  /** POST unless named. */
+  method?: 'GET' | 'POST';
   headers: Record<string, string>;
   body: string;
   connections: number;

@@ -5,6 +5,7 @@
 // service's own main does, and passes on their SMS messages.
 import cluster from 'node:cluster';
 import pino from 'pino';
+import { configFromEnv } from '../../server/src/config.js';
 import { startServer } from '../../server/src/server.js';
 import { isHousekeeper, reportListening, startWorkers } from '../../server/src/workers.js';
 import { DEMO_PHONE, type ServiceMessage } from './protocol.js';
@@ -29,6 +30,7 @@ const running =
     : await startServer({
         dataDir,
         databaseUrl: process.env.DATABASE_URL,
+        bucket: configFromEnv(process.env).bucket,
         webDir: process.env.LUMBRA_WEB_DIR,
         port: 0,
         logLevel: 'silent',

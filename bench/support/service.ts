@@ -90,11 +90,23 @@ function nextMessage<K extends ServiceMessage['kind']>(
   });
 }
 
-/** `webDir`: the app's web export, for the service to serve at "/". */
-export async function startService(database: Database, webDir?: string): Promise<Service> {
+/**
+ * `webDir`: the app's web export, for the service to serve at "/"; `bucket`: the S3 settings
+ * of a bucket to keep the pictures in, instead of the data folder.
+ */
+export async function startService(
+  database: Database,
+  webDir?: string,
+  bucket?: { endpoint: string; bucket: string; region: string },
+): Promise<Service> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-bench-'));
   const postgres = database === 'postgres' ? await createPostgresDatabase() : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env, LUMBRA_DATA_DIR: dataDir };
+  if (bucket) {
+    env.LUMBRA_S3_ENDPOINT = bucket.endpoint;
+    env.LUMBRA_S3_BUCKET = bucket.bucket;
+    env.LUMBRA_S3_REGION = bucket.region;
+  }
   if (webDir) env.LUMBRA_WEB_DIR = webDir;
   if (postgres) env.DATABASE_URL = postgres.url;
   else delete env.DATABASE_URL;

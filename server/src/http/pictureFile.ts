@@ -9,6 +9,7 @@ import {
   type PictureStore,
   type StoredFile,
 } from '../storage/pictureStore.js';
+import type { PictureAnswer } from '../storage/pictures.js';
 import { contentTypeOf } from '../storage/pictureTypes.js';
 import { no, Status, writeAnswer } from './answers.js';
 
@@ -26,11 +27,9 @@ export async function servePicture(
   req: IncomingMessage,
   res: ServerResponse,
   store: PictureStore,
-  fileName: string,
-  lasting: boolean,
+  { fileName, lasting, file }: PictureAnswer,
 ): Promise<void> {
   try {
-    const file = await store.stat(fileName);
     if (!file) return writeAnswer(res, no(Status.notFound));
     res.setHeader('content-type', contentTypeOf(fileName));
     res.setHeader('etag', file.etag);

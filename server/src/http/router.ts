@@ -10,7 +10,7 @@ import { addressPrefixes, clientAddress, publicBase, trustedProxies } from './ca
 import { applyCors, originAllowed } from './cors.js';
 import { parseForm, readBody } from './form.js';
 import { MalformedForm } from './percent.js';
-import { variantWidthOf } from '../storage/pictures.js';
+import { variantWidthOf, type PictureAnswer } from '../storage/pictures.js';
 import { StoreUnavailable } from '../storage/pictureStore.js';
 import { servePicture } from './pictureFile.js';
 import { serveWebApp, webAppHeaders } from './static.js';
@@ -110,14 +110,14 @@ async function answerPicture(app: App, req: IncomingMessage, res: ServerResponse
   const asked = new URLSearchParams(queryOf(req)).get('w');
   const width = asked === null ? undefined : variantWidthOf(asked);
   if (asked !== null && width === undefined) return writeAnswer(res, no(Status.malformed));
-  let file: { fileName: string; lasting: boolean };
+  let answer: PictureAnswer;
   try {
-    file = width === undefined ? { fileName: picture, lasting: true } : await app.pictures.fileFor(picture, width);
+    answer = await app.pictures.fileFor(picture, width);
   } catch (error) {
     if (error instanceof StoreUnavailable) return writeAnswer(res, no(Status.unavailable));
     throw error;
   }
-  await servePicture(req, res, app.pictures.store, file.fileName, file.lasting);
+  await servePicture(req, res, app.pictures.store, answer);
 }
 
 async function answerScript(app: App, req: IncomingMessage, res: ServerResponse, script: string, caller: Caller) {

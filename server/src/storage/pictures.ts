@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DATA_DIR_MODE, FILE_MODE } from './modes.js';
-import type { PictureStore, StagedFile } from './pictureStore.js';
+import type { PictureStore, StagedFile, StoredFile } from './pictureStore.js';
 
 /** Opens a new file for writing; it must not exist yet. */
 export type FileWriter = (file: string) => Writable;
@@ -74,27 +74,25 @@ export class Pictures {
   }
 
   /**
-   * Whether a picture's copies are all there. The thumbnail is made for every picture and
-   * stored last, so it stands for the whole set.
+   * The file that answers a picture asked for at most `width` wide (or the picture itself,
+   * without one), with what its store says of it (nothing when it is missing). The thumbnail
+   * is made for every picture and stored last, so it stands for the whole set: that copy, or
+   * the picture itself where it is not wider (no copy was made). Until the copies are made it
+   * is the picture, and not `lasting`: the answer to the same question will change. A set made
+   * before this width was kept lacks its copy: the next wider copy answers, not `lasting`
+   * either, until the missing copies are made.
    */
-  hasVariants(name: string): Promise<boolean> {
-    return this.exists(variantName(name, THUMBNAIL_WIDTH));
-  }
-
-  /**
-   * The file that answers a picture asked for at most `width` wide: that copy, or the picture
-   * itself where it is not wider (no copy was made). Until the copies are made it is the
-   * picture, and not `lasting`: the answer to the same question will change. A set made before
-   * this width was kept lacks its copy: the next wider copy answers, not `lasting` either, until
-   * the missing copies are made.
-   */
-  async fileFor(name: string, width: VariantWidth): Promise<{ fileName: string; lasting: boolean }> {
-    if (!(await this.hasVariants(name))) return { fileName: name, lasting: false };
+  async fileFor(name: string, width?: VariantWidth): Promise<PictureAnswer> {
+    const itself = async (lasting: boolean) => ({ fileName: name, lasting, file: await this.store.stat(name) });
+    if (width === undefined) return itself(true);
+    const thumbnail = await this.store.stat(variantName(name, THUMBNAIL_WIDTH));
+    if (!thumbnail) return itself(false);
     for (const each of VARIANT_WIDTHS.filter((kept) => kept >= width)) {
-      const variant = variantName(name, each);
-      if (await this.exists(variant)) return { fileName: variant, lasting: each === width };
+      const fileName = variantName(name, each);
+      const file = each === THUMBNAIL_WIDTH ? thumbnail : await this.store.stat(fileName);
+      if (file) return { fileName, lasting: each === width, file };
     }
-    return { fileName: name, lasting: true };
+    return itself(true);
   }
 
   /** Removes pictures with their copies. */
@@ -124,6 +122,14 @@ export class Pictures {
       if (info && info.mtimeMs < before) await rm(file, { force: true });
     }
   }
+}
+
+/** The stored file that answers a request for a picture or one of its sizes. */
+export interface PictureAnswer {
+  fileName: string;
+  /** Whether the same request will always be answered with this file. */
+  lasting: boolean;
+  file: StoredFile | undefined;
 }
 
 /** A picture's file and every copy it may have. */
