@@ -2,61 +2,46 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DataUser } from '../../../classes/models';
+import type { DataUser } from '../../../classes/models';
 import { Services } from '../../../classes/services';
 import { isOnStack, useScreenContext } from '../../../tools/context';
-import { debugLog } from '../../../tools/platform/debug';
 import { FloatingButton } from '../../../tools/kit/floating_button';
 import { LoaderPage } from '../../../tools/kit/loader_page';
 import { Go } from '../../../tools/navigator';
 import { runAction } from '../../../tools/actions/screen_action';
-import { endSession } from '../../../tools/state/session';
-import { getInt, getString } from '../../../tools/shared_pref';
 import { RefreshControl } from '../../../tools/kit/refresh';
 import { doubleHeight, doubleWidth } from '../../../tools/size';
 import { ambientTextStyle, ToolsText, toolscontentStyle, toolstitleStyle } from '../../../tools/text';
 import { colors, palette } from '../../../tools/kit/theme';
 import { usePullToRefresh } from '../../../tools/kit/use_pull_to_refresh';
-import { useScreenData } from '../../../tools/state/use_screen_data';
+import { useInvalidate } from '../../../tools/state/use_screen_data';
+import { useManagerUsers, usersKeys } from '../../../tools/state/users';
 import { useSessionGuard } from '../../../tools/state/use_session_guard';
 import { useTitleBar } from '../../../tools/navigation/use_title_bar';
 import { page } from '../../../tools/navigation/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
 
-type HomeData = { users: DataUser[]; modirUser: DataUser };
-
 export function ModirHome() {
   const context = useScreenContext();
   useSessionGuard(context);
 
-  const { records, reload } = useScreenData(['users'], async (): Promise<HomeData | undefined> => {
-    const modirId = await getInt('modirId');
-    const modirPhone = await getString('modirPhone');
-    const modirName = await getString('modirName');
-    if (modirId === undefined || modirPhone === undefined || modirName === undefined) {
-      // The session guard replaces the stack with the login screen; the loader stays meanwhile.
-      await endSession('incomplete');
-      return undefined;
-    }
-    const modirUser = new DataUser({ modirId, phone: modirPhone, name: modirName });
-    const users = await Services.auserUsers(context, modirId);
-    debugLog('back ' + JSON.stringify(users));
-    return users && { users, modirUser };
-  });
+  const records = useManagerUsers(context);
+  const invalidate = useInvalidate();
+  const reloadUsers = () => invalidate(usersKeys.ofSignedInManager());
 
   useTitleBar(context, records?.modirUser.name ?? '', records !== undefined);
-  if (records === undefined) return <LoaderPage onRefresh={reload} />;
+  if (records === undefined) return <LoaderPage onRefresh={reloadUsers} />;
   const { users, modirUser } = records;
 
   const openUser = async (chosenUser: DataUser) => {
     await Go.push(context, page('ModirShow', { chosenUser, modirUser }));
     // A home that left the stack together with the list (the session ended there) has nothing to reload.
-    if (isOnStack(context)) await reload();
+    if (isOnStack(context)) await reloadUsers();
   };
 
   const addUser = async () => {
     const result = await Go.push(context, page('ModirUserAdd', { modirUser }));
-    if (result === true) await reload();
+    if (result === true) await reloadUsers();
   };
 
   const deleteUser = (user: DataUser) =>
@@ -66,7 +51,7 @@ export function ModirHome() {
       deleteThenReload(context, {
         request: () => Services.auserdelete(context, user.phone),
         doneText: 'کاربر با موفقیت حذف شد',
-        reload: () => void reload(),
+        reload: () => void reloadUsers(),
       }),
     );
 
@@ -74,7 +59,7 @@ export function ModirHome() {
     <View style={styles.page}>
       <UsersList
         users={users}
-        onRefresh={reload}
+        onRefresh={reloadUsers}
         onOpen={(user) => runAction('openUser', () => openUser(user))}
         onDelete={deleteUser}
       />

@@ -10,7 +10,6 @@ import { requiredId } from '../../../classes/required_id';
 import { Services } from '../../../classes/services';
 import { showError } from '../../../classes/show_error';
 import { useScreenContext } from '../../../tools/context';
-import { debugLog } from '../../../tools/platform/debug';
 import { FloatingButton } from '../../../tools/kit/floating_button';
 import { gridThumbnailUrl, ImageNetwork, panoramaImage } from '../../../tools/image';
 import { toolsimagePicker } from '../../../tools/image_picker';
@@ -24,7 +23,8 @@ import { ambientTextStyle } from '../../../tools/text';
 import { palette } from '../../../tools/kit/theme';
 import { ToolsProgressRing } from '../../../tools/ui';
 import { usePullToRefresh } from '../../../tools/kit/use_pull_to_refresh';
-import { useScreenData } from '../../../tools/state/use_screen_data';
+import { showsKeys, useUserShows } from '../../../tools/state/shows';
+import { useInvalidate } from '../../../tools/state/use_screen_data';
 import { useTitleBar } from '../../../tools/navigation/use_title_bar';
 import { page, type RootParams } from '../../../tools/navigation/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
@@ -42,15 +42,9 @@ export function ModirShow() {
   // A ref, not state: a second press in the same frame must already find the first one running.
   const uploading = useRef(false);
 
-  const { records: shows, reload } = useScreenData(['shows', modirUser.modirId, chosenUser.userId], async () => {
-    const shows = await Services.ashowmodir(
-      context,
-      requiredId(modirUser.modirId, 'modirId'),
-      requiredId(chosenUser.userId, 'userId'),
-    );
-    debugLog('back ' + JSON.stringify(shows));
-    return shows;
-  });
+  const shows = useUserShows(context, modirUser, chosenUser);
+  const invalidate = useInvalidate();
+  const reloadShows = () => invalidate(showsKeys.ofUser(modirUser, chosenUser));
 
   // The picture goes whole, as the picker delivered it (read and sent a slice at a time); the manager
   // id is the listed user's own. The add button shows how far the upload has got, and is ignored
@@ -67,7 +61,7 @@ export function ModirShow() {
       const modirId = requiredId(chosenUser.modirId, 'modirId');
       const userId = requiredId(chosenUser.userId, 'userId');
       if (await Services.ashowinsert(context, address, modirId, userId)) {
-        void reload();
+        void reloadShows();
       } else {
         showError(context);
       }
@@ -78,7 +72,7 @@ export function ModirShow() {
   };
 
   useTitleBar(context, chosenUser.name, shows !== undefined);
-  if (shows === undefined) return <LoaderPage onRefresh={reload} />;
+  if (shows === undefined) return <LoaderPage onRefresh={reloadShows} />;
 
   // The picture downloads and decodes while the viewer slides in and makes its GL context.
   const openPicture = (show: DataShow) => {
@@ -93,7 +87,7 @@ export function ModirShow() {
       deleteThenReload(context, {
         request: () => Services.ashowdelete(context, show.id),
         doneText: 'عکس با موفقیت حذف شد',
-        reload: () => void reload(),
+        reload: () => void reloadShows(),
       }),
     );
 
@@ -102,7 +96,7 @@ export function ModirShow() {
       <ShowGrid
         shows={shows}
         userName={chosenUser.name}
-        onRefresh={reload}
+        onRefresh={reloadShows}
         onOpen={openPicture}
         onDelete={deletePicture}
       />
