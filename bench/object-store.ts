@@ -33,7 +33,7 @@ const picture = await testPanorama(4096, 2048);
 const body = new URLSearchParams({ file: picture.toString('base64'), filename: 'png' }).toString();
 const rows: string[][] = [];
 for (const kind of ['folder', 'bucket'] as const) {
-  const service = await startService('postgres', undefined, kind === 'bucket' ? await newBucket() : undefined);
+  const service = await startService('postgres', { bucket: kind === 'bucket' ? await newBucket() : undefined });
   try {
     const { token } = await service.signIn();
     const upload = async () => {

@@ -1,15 +1,17 @@
-// Uploads of a 32 MB panorama (11968 × 5984) to the service, SQLite, alone in a child process:
-// one upload by itself (answer time, and the service's own split into receiving the body and
-// making the variants, from its "picture stored" log line; how far it raised the service's peak
-// RSS), then the `users` list (200 users) under autocannon, first alone and then while 8 uploads
-// are under way all the time. Prints p50/p99 of the list, uploads finished, peak RSS.
-// Run: npx tsx bench/upload-variants.ts
+// Uploads of a 32 MB panorama (11968 × 5984) to the service, SQLite or PostgreSQL, alone in a
+// child process: one upload by itself (answer time, and the service's own split into receiving
+// the body and making the variants, from its "picture stored" log line; how far it raised the
+// service's peak RSS), then the `users` list (200 users) under autocannon, first alone and then
+// while 8 uploads are under way all the time (the manager's caps on uploads under way raised
+// for it). Prints p50/p99 of the list and p99 against the idle one, uploads finished, peak RSS.
+// Run: npx tsx bench/upload-variants.ts [sqlite|postgres]
+//      bash server/scripts/with-postgres.sh npx tsx bench/upload-variants.ts postgres
 import { megabytes, milliseconds, printTable } from './support/format.js';
 import { runLoad } from './support/load.js';
 import { largePanorama } from './support/pictures.js';
 import { peakResidentBytes, residentBytes, resetPeak } from './support/proc.js';
 import { seedUsers } from './support/seed.js';
-import { authorization, formHeaders, startService } from './support/service.js';
+import { authorization, formHeaders, startService, type Database } from './support/service.js';
 import { uploadBody } from './support/upload-body.js';
 
 const UPLOADS_AT_ONCE = 8;
@@ -17,8 +19,15 @@ const CONNECTIONS = 16;
 const SECONDS = 15;
 const USERS = 200;
 
+const database = (process.argv[2] ?? 'sqlite') as Database;
+if (database !== 'sqlite' && database !== 'postgres') throw new Error('usage: upload-variants.ts [sqlite|postgres]');
+const databaseName = database === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+
 process.env.BENCH_LOG_MATCH = '"picture stored"';
-const service = await startService('sqlite');
+// One manager's uploads under way are capped (4, 256 MiB by default): raised here to hold 8.
+const service = await startService(database, {
+  settings: { maxUploadsInFlight: UPLOADS_AT_ONCE, maxUploadBytesInFlight: UPLOADS_AT_ONCE * 64 * 1024 * 1024 },
+});
 try {
   const session = await service.signIn();
   const userId = String(await seedUsers(service, session, USERS));
@@ -48,7 +57,7 @@ try {
   const answered = performance.now() - start;
   const logged = JSON.parse(service.logLines.at(-1) ?? '{}') as { receivedMs?: number; variantsMs?: number };
   const phase = (ms: number | undefined) => (ms === undefined ? 'n/a' : milliseconds(ms));
-  console.log(`one upload of ${megabytes(picture.length)} (body ${megabytes(body.length)}), SQLite`);
+  console.log(`one upload of ${megabytes(picture.length)} (body ${megabytes(body.length)}), ${databaseName}`);
   printTable(
     ['answered', 'body received and checked', 'variants made', 'service peak RSS growth'],
     [
@@ -69,6 +78,7 @@ try {
     seconds: SECONDS,
   };
   const rows: string[][] = [];
+  let idleP99 = 0;
   for (const uploading of [0, UPLOADS_AT_ONCE]) {
     resetPeak(service.pid);
     let running = true;
@@ -82,18 +92,23 @@ try {
     const result = await runLoad(users);
     running = false;
     await Promise.all(uploaders);
+    if (uploading === 0) idleP99 = result.p99;
     rows.push([
       uploading === 0 ? 'none' : `${uploading} at once`,
       result.requestsPerSecond.toFixed(0),
       `${result.p50} ms`,
       `${result.p99} ms`,
+      `${(result.p99 / idleP99).toFixed(2)} ×`,
       String(result.errors + result.non2xx),
       String(finished),
       megabytes(peakResidentBytes(service.pid)),
     ]);
   }
-  console.log(`\nusers (${USERS}) from ${CONNECTIONS} connections for ${SECONDS} s, SQLite, one process`);
-  printTable(['uploads under way', 'requests/s', 'p50', 'p99', 'failed', 'uploads finished', 'service peak RSS'], rows);
+  console.log(`\nusers (${USERS}) from ${CONNECTIONS} connections for ${SECONDS} s, ${databaseName}, one process`);
+  printTable(
+    ['uploads under way', 'requests/s', 'p50', 'p99', 'p99 / idle', 'failed', 'uploads finished', 'service peak RSS'],
+    rows,
+  );
 } finally {
   await service.close();
 }

@@ -5,8 +5,9 @@
 // service's own main does, and passes on their SMS messages.
 import cluster from 'node:cluster';
 import pino from 'pino';
-import { configFromEnv } from '../../server/src/config.js';
+import { configFromEnv, type Config } from '../../server/src/config.js';
 import { startServer } from '../../server/src/server.js';
+import { openStorage } from '../../server/src/storage/storage.js';
 import { isHousekeeper, reportListening, startWorkers } from '../../server/src/workers.js';
 import { DEMO_PHONE, type ServiceMessage } from './protocol.js';
 
@@ -16,6 +17,10 @@ const tell = (message: ServiceMessage) => process.send!(message);
 const workers = Number(process.env.LUMBRA_WORKERS ?? 1);
 // The service's own log lines that contain this text come back over IPC; the rest are dropped.
 const logMatch = process.env.BENCH_LOG_MATCH;
+// Settings beyond the defaults (JSON), e.g. a cap raised for a benchmark, and the phones of
+// managers besides the demo one (comma-separated).
+const settings = JSON.parse(process.env.BENCH_SETTINGS ?? '{}') as Partial<Config>;
+const managers = (process.env.BENCH_MANAGERS ?? '').split(',').filter(Boolean);
 const logger =
   logMatch === undefined
     ? undefined
@@ -28,6 +33,7 @@ const running =
   cluster.isPrimary && workers > 1
     ? await startWorkers(workers, pino({ level: 'silent' }), (message) => tell(message as ServiceMessage))
     : await startServer({
+        ...settings,
         dataDir,
         databaseUrl: process.env.DATABASE_URL,
         bucket: configFromEnv(process.env).bucket,
@@ -51,6 +57,11 @@ if (cluster.isWorker) {
   reportListening(running.url);
   process.once('SIGTERM', () => void running.close().then(() => process.exit(0)));
 } else {
+  if (managers.length > 0) {
+    const storage = await openStorage({ dataDir, databaseUrl: process.env.DATABASE_URL, migrate: false });
+    for (const phone of managers) await storage.repo.insertManager(phone, 'مدیر دیگر', Date.now());
+    await storage.close();
+  }
   tell({ kind: 'ready', url: running.url });
   process.on('message', (message) => {
     if (message !== 'close') return;

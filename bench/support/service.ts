@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import type { Config } from '../../server/src/config.js';
 import { DEMO_PHONE, type ServiceMessage } from './protocol.js';
 
 export type Database = 'sqlite' | 'postgres';
@@ -28,8 +29,8 @@ export interface Service {
   /** The service's log lines passed on so far (see BENCH_LOG_MATCH in service-process.ts). */
   logLines: string[];
   post(script: string, fields: Record<string, string>, token?: string): Promise<Reply>;
-  /** Signs the demo manager in through login, sendCode and verifyCode, the code caught from the SMS hook. */
-  signIn(): Promise<Session>;
+  /** Signs a manager (the demo one unless named) in through login, sendCode and verifyCode, the code caught from the SMS hook. */
+  signIn(phone?: string): Promise<Session>;
   /** The code in the next SMS to `phone`; ask before the request that sends it. */
   nextCode(phone: string): Promise<string>;
   close(): Promise<void>;
@@ -90,15 +91,19 @@ function nextMessage<K extends ServiceMessage['kind']>(
   });
 }
 
-/**
- * `webDir`: the app's web export, for the service to serve at "/"; `bucket`: the S3 settings
- * of a bucket to keep the pictures in, instead of the data folder.
- */
-export async function startService(
-  database: Database,
-  webDir?: string,
-  bucket?: { endpoint: string; bucket: string; region: string },
-): Promise<Service> {
+export interface ServiceOptions {
+  /** The app's web export, for the service to serve at "/". */
+  webDir?: string;
+  /** The S3 settings of a bucket to keep the pictures in, instead of the data folder. */
+  bucket?: { endpoint: string; bucket: string; region: string };
+  /** Settings beyond the defaults. */
+  settings?: Partial<Config>;
+  /** Phones of managers to add besides the demo one. */
+  managers?: string[];
+}
+
+export async function startService(database: Database, options: ServiceOptions = {}): Promise<Service> {
+  const { webDir, bucket, settings, managers } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-bench-'));
   const postgres = database === 'postgres' ? await createPostgresDatabase() : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env, LUMBRA_DATA_DIR: dataDir };
@@ -108,6 +113,8 @@ export async function startService(
     env.LUMBRA_S3_REGION = bucket.region;
   }
   if (webDir) env.LUMBRA_WEB_DIR = webDir;
+  if (settings) env.BENCH_SETTINGS = JSON.stringify(settings);
+  if (managers) env.BENCH_MANAGERS = managers.join(',');
   if (postgres) env.DATABASE_URL = postgres.url;
   else delete env.DATABASE_URL;
   const child = fork(SERVICE_ENTRY, {
@@ -144,12 +151,12 @@ export async function startService(
     logLines,
     post,
     nextCode,
-    async signIn() {
-      const login = expect(await post('user', { model: 'login', phone: DEMO_PHONE, is_modir: '1' }), 'login');
-      const sms = nextCode(DEMO_PHONE);
-      expect(await post('user', { model: 'sendCode', phone: DEMO_PHONE }), 'sendCode');
+    async signIn(phone = DEMO_PHONE) {
+      const login = expect(await post('user', { model: 'login', phone, is_modir: '1' }), 'login');
+      const sms = nextCode(phone);
+      expect(await post('user', { model: 'sendCode', phone }), 'sendCode');
       const code = await sms;
-      const verified = expect(await post('user', { model: 'verifyCode', phone: DEMO_PHONE, code }), 'verifyCode');
+      const verified = expect(await post('user', { model: 'verifyCode', phone, code }), 'verifyCode');
       const { token } = JSON.parse(verified) as { token: string };
       return { token, modirId: (JSON.parse(login) as { modir_id: number }).modir_id };
     },

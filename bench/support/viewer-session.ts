@@ -117,7 +117,7 @@ async function seedViewerUser(
 }
 
 export async function startViewerSession(pictures: Buffer[], size: ScreenSize = phone): Promise<ViewerSession> {
-  const service = await startService('sqlite', path.resolve(currentWebExport()));
+  const service = await startService('sqlite', { webDir: path.resolve(currentWebExport()) });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

@@ -37,6 +37,8 @@ export type ServerOptions = Partial<Config> &
      * database, one does, before the others start.
      */
     housekeeping?: boolean;
+    /** How long a connection may stay silent (tests shorten it). */
+    idleSocketTimeoutMs?: number;
   };
 
 export interface RunningServer {
@@ -72,6 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now = Date.now,
     logger,
     housekeeping = true,
+    idleSocketTimeoutMs = IDLE_SOCKET_TIMEOUT_MS,
     ...settings
   } = options;
   const config: Config = { ...defaults, ...settings };
@@ -113,7 +116,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const server: Server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = 0;
-  server.timeout = IDLE_SOCKET_TIMEOUT_MS;
+  server.timeout = idleSocketTimeoutMs;
 
   try {
     if (housekeeping && config.demoManager) {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fixture, managerWithUser, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const MANAGER = '09120000001';
@@ -60,5 +61,34 @@ describe("one manager's writes all at once", () => {
     assert.equal(statuses.filter((status) => status === 200).length, USERS / 2);
     assert.equal(statuses.filter((status) => status === 403).length, USERS / 2);
     assert.equal((await users()).length, 1 + USERS + USERS / 2);
+  });
+});
+
+describe('an upload that waits its turn longer than a connection may stay silent', () => {
+  const IDLE_MS = 200;
+  let server: TestServer;
+  let token: string;
+  let holdRecords = false;
+  before(async () => {
+    server = await startTestServer({
+      idleSocketTimeoutMs: IDLE_MS,
+      // The uploads' records wait well past the idle time, as behind a long picture queue.
+      wrapStorage: (storage) => ({
+        ...storage,
+        atomically: async (work) => {
+          if (holdRecords) await sleep(3 * IDLE_MS);
+          return storage.atomically(work);
+        },
+      }),
+    });
+    ({ token } = await managerWithUser(server, MANAGER));
+    holdRecords = true;
+  });
+  after(() => server.close());
+
+  it('is answered with its stored name', async () => {
+    const reply = await server.postRaw('upload', uploadBody(await fixture('small.png')), token);
+    assert.equal(reply.status, 200);
+    assert.match(reply.body, /^[0-9a-f]{32}\.png$/);
   });
 });

@@ -126,7 +126,7 @@ async function answerScript(app: App, req: IncomingMessage, res: ServerResponse,
     return reply(req, res, no(Status.methodNotAllowed));
   }
   try {
-    const answer = script === 'upload' ? await upload(app, req) : await runAction(app, req, script, caller);
+    const answer = script === 'upload' ? await upload(app, req, res) : await runAction(app, req, script, caller);
     reply(req, res, answer);
   } catch (error) {
     if (req.socket.destroyed) {
@@ -160,7 +160,11 @@ async function runAction(app: App, req: IncomingMessage, script: string, caller:
  * the app understands (it would take any other body for a file name); the log keeps the cause.
  * Only a missing session gets 401.
  */
-async function upload(app: App, req: IncomingMessage): Promise<Answer> {
+async function upload(app: App, req: IncomingMessage, res: ServerResponse): Promise<Answer> {
+  // Once the body is in, the wait is the service's own (the picture queue, the copies) and the
+  // upload's time limit bounds it: the silent connection must not be cut meanwhile. (A socket
+  // whose answer listens for its timeout is not destroyed.)
+  req.once('end', () => res.on('timeout', () => undefined));
   try {
     const manager = await signedInManager(app, req.headers.authorization);
     // As for every script: 401 ends the app's session; 403 stays for a refused picture.
