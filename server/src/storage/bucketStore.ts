@@ -30,6 +30,8 @@ export interface BucketSettings {
 export const PART_BYTES = 8 * 1024 * 1024;
 const PARTS_AT_ONCE = 4;
 const REMOVALS_AT_ONCE = 8;
+// What a HeadObject said of files seen lately: each answer to a picture then needs the GetObject alone.
+const KNOWN_FILES = 10_000;
 // A store that does not answer must not hold a request for long: serving answers 503, uploads 403.
 const CONNECT_TIMEOUT_MS = 3_000;
 const IDLE_TIMEOUT_MS = 30_000;
@@ -58,6 +60,13 @@ function unavailable(error: unknown): StoreUnavailable {
 /** Pictures as objects of an S3-compatible bucket, under their file names. */
 export class BucketStore implements PictureStore {
   readonly client: S3Client;
+  /**
+   * A stored file never changes, so what was seen of it holds until it is removed or stored
+   * again; one removed
+   * by another instance fails at its read, as a missing file does. Missing files are looked
+   * up again every time: copies appear later.
+   */
+  private readonly known = new Map<string, StoredFile>();
 
   constructor(
     private readonly settings: BucketSettings,
@@ -79,6 +88,8 @@ export class BucketStore implements PictureStore {
 
   /** Stores one file of this machine, in parts where it is large. */
   async putFile(localPath: string, name: string): Promise<void> {
+    // A migration may store a file again over a copy that came out wrong.
+    this.known.delete(name);
     const upload = new Upload({
       client: this.client,
       params: {
@@ -97,9 +108,18 @@ export class BucketStore implements PictureStore {
   }
 
   async stat(name: string): Promise<StoredFile | undefined> {
+    const known = this.known.get(name);
+    if (known) return known;
     try {
       const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
-      return { size: head.ContentLength ?? 0, etag: head.ETag ?? '""', modifiedMs: head.LastModified?.getTime() ?? 0 };
+      const file = {
+        size: head.ContentLength ?? 0,
+        etag: head.ETag ?? '""',
+        modifiedMs: head.LastModified?.getTime() ?? 0,
+      };
+      if (this.known.size === KNOWN_FILES) this.known.delete(this.known.keys().next().value!);
+      this.known.set(name, file);
+      return file;
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw unavailable(error);
@@ -122,6 +142,7 @@ export class BucketStore implements PictureStore {
   }
 
   async remove(names: readonly string[]): Promise<void> {
+    for (const name of names) this.known.delete(name);
     const limit = pLimit(REMOVALS_AT_ONCE);
     await Promise.all(
       names.map((name) =>
