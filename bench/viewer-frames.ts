@@ -2,8 +2,12 @@
 // app's web export, with the 2048 × 1024 test panorama shown: while it spins by itself, and
 // while a finger (390 × 844, touch) or the mouse (1280 × 800) drags it to and fro, one move a
 // frame. Script time is Chromium's own counter over the frames recorded, tasks all main-thread
-// work; "frame callbacks" is the animation-frame work alone (the view update and the draw).
+// work, CPU the main thread's CPU time (all of its work, but not inflated when the busy machine
+// preempts it); "frame callbacks" is the animation-frame work alone (the view update and the draw).
+// Last, the script time beside the round before's and the peers' (measured then in the same
+// browser: Pannellum and Marzipano, which this script does not fetch) and the goal.
 // Run: npx tsx bench/viewer-frames.ts
+import { availableParallelism, loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { phone, type ScreenSize } from '../e2e/support/browser.js';
 import { milliseconds, printTable } from './support/format.js';
@@ -11,6 +15,18 @@ import { testPanorama } from './support/pictures.js';
 import { startViewerSession, type ViewerSession } from './support/viewer-session.js';
 
 const FRAMES = 600;
+/** Script ms a frame in the round before: lumbra, Pannellum, Marzipano; by viewport and what the view did. */
+const LAST: Record<string, [string, string, string]> = {
+  '390 × 844 spin': ['0.22 ms', '0.15 ms', '0.25 ms'],
+  '390 × 844 finger drag': ['0.57 ms', '0.15 ms', '0.48 ms'],
+  '1280 × 800 spin': ['0.31 ms', '0.15 ms', '0.23 ms'],
+  '1280 × 800 mouse drag': ['0.66 ms', '0.14 ms', '0.36 ms'],
+};
+const GOAL = '≤ 0.15 ms';
+const loads = (): string =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' / ');
 const desktop: ScreenSize = { name: 'tablet', width: 1280, height: 800, touch: false };
 
 interface Drag {
@@ -66,11 +82,13 @@ async function perFrame(viewer: ViewerSession, drag: () => Promise<Drag | null>)
   return [
     milliseconds((after.scriptMs - before.scriptMs) / FRAMES),
     milliseconds((after.taskMs - before.taskMs) / FRAMES),
+    milliseconds((after.cpuMs - before.cpuMs) / FRAMES),
     milliseconds(callbacks[Math.floor(callbacks.length / 2)]),
     ((FRAMES - 1) / (recorded.spanMs / 1000)).toFixed(0),
   ];
 }
 
+console.log(`load average at the start ${loads()} (1 / 5 / 15 min) on ${availableParallelism()} cores`);
 const picture = await testPanorama(2048, 1024);
 const rows: string[][] = [];
 for (const size of [phone, desktop]) {
@@ -89,4 +107,10 @@ for (const size of [phone, desktop]) {
   }
 }
 console.log(`main thread per frame over ${FRAMES} frames, 2048 × 1024 panorama`);
-printTable(['viewport', 'while', 'script', 'tasks', 'frame callbacks p50', 'frames/s'], rows);
+printTable(['viewport', 'while', 'script', 'tasks', 'main-thread CPU', 'frame callbacks p50', 'frames/s'], rows);
+console.log('\nscript a frame beside the round before');
+printTable(
+  ['viewport', 'while', 'lumbra', 'lumbra before', 'Pannellum before', 'Marzipano before', 'goal'],
+  rows.map(([viewport, mode, script]) => [viewport, mode, script, ...LAST[`${viewport} ${mode}`], GOAL]),
+);
+console.log(`\nload average at the end ${loads()}`);

@@ -7,8 +7,11 @@
 // warm grid (the thumbnail in the browser's cache, as the grid showed it) and a cold one (the
 // cache emptied before the tap). Beside them the floor of the sharp picture the viewer showed:
 // its download, the browser's own decode (createImageBitmap) and one upload to a texture.
-// Then the main thread's time per frame over 600 frames of spin.
+// Then the main thread's time per frame over 600 frames of spin. Last, the goals: the sharp
+// picture's frame from the tap, and from the viewer's mount (the viewer alone), against the
+// floor, beside the figures of the round before (bench/README.md).
 // Run: npx tsx bench/viewer.ts
+import { availableParallelism, loadavg } from 'node:os';
 import { milliseconds, printTable } from './support/format.js';
 import { testPanorama } from './support/pictures.js';
 import { startViewerSession, type ProbeMarks } from './support/viewer-session.js';
@@ -19,6 +22,17 @@ const SIZES = [
   [8192, 4096],
 ] as const;
 const RUNS = 3;
+/** The round before this one's figures (warm and cold grids, two runs), × the floor, and the goal. */
+const LAST: Record<number, { tap: string; alone: string }> = {
+  2048: { tap: '2.08–2.21 ×', alone: '1.47 ×' },
+  4096: { tap: '1.45–1.64 ×', alone: '1.22 ×' },
+  8192: { tap: '1.12–1.17 ×', alone: '1.08 ×' },
+};
+const GOAL = '≤ 1.1 ×';
+const loads = (): string =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(' / ');
 const FRAMES = 600;
 const SHARP_MIN_WIDTH = 1024; // wider than any thumbnail
 
@@ -42,8 +56,10 @@ function timesOf(marks: ProbeMarks) {
   };
 }
 
+console.log(`load average at the start ${loads()} (1 / 5 / 15 min) on ${availableParallelism()} cores`);
 try {
   const opening: string[][] = [];
+  const goals: string[][] = [];
   const frames: string[][] = [];
   for (const [index, [width, height]] of SIZES.entries()) {
     const size = `${width} × ${height}`;
@@ -64,6 +80,17 @@ try {
     const floors = [];
     for (let run = 0; run < RUNS; run++) floors.push(await viewer.decodeAndUpload(sharpUrl));
     const floor = median(floors.map((f) => f.fetchMs + f.decodeMs + f.uploadMs));
+    const ratios = (key: 'sharpFromTap' | 'sharpFromMount') =>
+      (['warm', 'cold'] as const).map((grid) => median(runs[grid].map((t) => t[key])) / floor).sort((a, b) => a - b);
+    const range = ([low, high]: number[]) => `${low.toFixed(2)}–${high.toFixed(2)} ×`;
+    goals.push([
+      size,
+      range(ratios('sharpFromTap')),
+      LAST[width].tap,
+      range(ratios('sharpFromMount')),
+      LAST[width].alone,
+      GOAL,
+    ]);
     for (const grid of ['warm', 'cold'] as const) {
       const times = runs[grid];
       const sharpFromTap = median(times.map((t) => t.sharpFromTap));
@@ -100,6 +127,9 @@ try {
     `\nmain thread per frame over ${FRAMES} frames of spin: all script, all tasks, and the frame callbacks alone`,
   );
   printTable(['panorama', 'script', 'tasks', 'callbacks p50', 'callbacks p99', 'callbacks max', 'frames/s'], frames);
+  console.log(`\nthe sharp picture's frame × its floor (warm and cold grid), beside the round before`);
+  printTable(['panorama', 'app, tap → sharp', 'before', 'viewer alone, mount → sharp', 'before', 'goal'], goals);
+  console.log(`\nload average at the end ${loads()}`);
 } finally {
   await viewer.close();
 }

@@ -62,8 +62,11 @@ export interface ViewerSession {
   recordFrames(count: number): Promise<{ scriptMs: number[]; spanMs: number }>;
   /** The browser's own decode and upload of the picture at `url`, in a page of its own. */
   decodeAndUpload(url: string): Promise<{ fetchMs: number; decodeMs: number; uploadMs: number }>;
-  /** The page's main-thread time so far (Chromium's own counters), ms: all tasks, and script alone. */
-  mainThreadMs(): Promise<{ taskMs: number; scriptMs: number }>;
+  /**
+   * The page's main-thread time so far (Chromium's own counters), ms: all tasks, script alone, and
+   * the thread's CPU time, which a busy machine's preemption does not inflate.
+   */
+  mainThreadMs(): Promise<{ taskMs: number; scriptMs: number; cpuMs: number }>;
   /** Used JS heap of the page after a full garbage collection, bytes. */
   heapAfterGc(): Promise<number>;
   close(): Promise<void>;
@@ -190,7 +193,11 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
       async mainThreadMs() {
         const { metrics } = await cdp.send('Performance.getMetrics');
         const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? Number.NaN;
-        return { taskMs: seconds('TaskDuration') * 1000, scriptMs: seconds('ScriptDuration') * 1000 };
+        return {
+          taskMs: seconds('TaskDuration') * 1000,
+          scriptMs: seconds('ScriptDuration') * 1000,
+          cpuMs: seconds('ThreadTime') * 1000,
+        };
       },
       async heapAfterGc() {
         await cdp.send('HeapProfiler.collectGarbage');
