@@ -5,6 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pLimit from 'p-limit';
 import pg from 'pg';
 import { stemOf } from '../src/storage/pictures.js';
 import { fixture, managerWithUser, startTestServer, uploadBody, type Peer, type TestServer } from './helpers.js';
@@ -86,13 +87,16 @@ describe('two instances sharing PostgreSQL and a bucket', { skip: !shared && 'ne
     const registered = await upload(a);
     await register(a, registered);
     const unregistered = await upload(b);
+    // More than one page of the bucket's listing (1,000 objects), so that every page is swept.
     const staging = await mkdtemp(path.join(tmpdir(), 'lumbra-orphans-'));
-    const orphans = [`${randomBytes(16).toString('hex')}.jpg`, `${randomBytes(16).toString('hex')}.w512.jpg`];
-    for (const name of orphans) {
-      const tempPath = path.join(staging, name);
-      await writeFile(tempPath, 'left by a crash');
-      await a.store.put([{ tempPath, name }]);
-    }
+    const tempPath = path.join(staging, 'left-by-a-crash');
+    await writeFile(tempPath, 'left by a crash');
+    const orphans = Array.from(
+      { length: 1100 },
+      (_, i) => `${randomBytes(16).toString('hex')}${i % 2 ? '.w512' : ''}.jpg`,
+    );
+    const limit = pLimit(32);
+    await Promise.all(orphans.map((name) => limit(() => a.store.put([{ tempPath, name }]))));
     await rm(staging, { recursive: true });
     const kept = [...(await filesOfPicture(registered)), ...(await filesOfPicture(unregistered))];
     a.advance(LONG_AGO);
