@@ -58,12 +58,12 @@ export function Login2() {
   // whole, so the keypad's last row stays on screen and every key can be pressed.
   const fit = useFitToHeight();
 
-  const _digit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
-  const _delete = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
+  const typeDigit = (digit: number) => setState(({ digits }) => ({ digits: enterDigit(digits, digit) }));
+  const deleteLast = () => setState(({ digits }) => ({ digits: deleteDigit(digits) }));
 
   // A press while the code is being checked does nothing: a second request would be answered as
   // a wrong try once the first has used the code up.
-  const _confirm = useOnePress(context, async () => {
+  const confirm = useOnePress(context, async () => {
     // Sent as entered: fewer than four digits, or none, go to the service unchanged.
     const code = state.digits.join('');
     if (!(await Services.verifyCode(context, code, user.phone))) return;
@@ -74,46 +74,32 @@ export function Login2() {
     await setInt('modirId', user.modirId);
     Go.pushAndRemoveSlideAnim(context, page('ModirHome'));
   });
+  const onConfirm = () => runAction('confirm', confirm);
 
   // A hardware keyboard works the keypad too: digits (Persian and Arabic-Indic included),
   // Backspace and Enter, while this screen is the one on top.
   useKeyInput((key) => {
     const digit = asciiDigits(key);
-    if (/^[0-9]$/.test(digit)) _digit(Number(digit));
-    else if (key === 'Backspace') _delete();
-    else if (key === 'Enter') runAction('_confirm', _confirm);
+    if (/^[0-9]$/.test(digit)) typeDigit(Number(digit));
+    else if (key === 'Backspace') deleteLast();
+    else if (key === 'Enter') onConfirm();
   }, useIsFocused());
 
   return (
     <MySizer
       builder={(_context, _deviceType, layoutWidth, layoutHeight) => {
-        const w = (percent: number) => doubleWidth(percent, layoutWidth * fit.scale);
-        const h = (percent: number) => doubleHeight(percent, layoutHeight * fit.scale);
-        const keyRowHeight = w(12) + h(0.75);
-        const badgeBoxPadding = h(0.5);
-        const badgeDiameter = Math.min(w(10), h(6) - 2 * badgeBoxPadding);
+        const size: Sizes = {
+          w: (percent) => doubleWidth(percent, layoutWidth * fit.scale),
+          h: (percent) => doubleHeight(percent, layoutHeight * fit.scale),
+        };
+        const { w, h } = size;
         return (
           <View style={styles.page}>
             <SafeAreaView style={styles.column}>
               <View testID="login2-area" style={styles.area} onLayout={fit.onAreaLayout}>
                 <View testID="login2-content" style={styles.content} onLayout={fit.onContentLayout}>
                   {sizeh(h(2))}
-                  <View style={styles.backRow}>
-                    {sizew(10)}
-                    <Pressable
-                      testID="login2-back"
-                      accessibilityRole="button"
-                      accessibilityLabel="بازگشت"
-                      onPress={() => Go.pop(context)}
-                      style={({ pressed }) => [
-                        styles.backButton,
-                        { width: w(10), height: w(10), borderRadius: w(5) },
-                        pressed && { boxShadow: PRESSED_SHADOW },
-                      ]}
-                    >
-                      <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
-                    </Pressable>
-                  </View>
+                  <BackRow size={size} onBack={() => Go.pop(context)} />
                   <View
                     testID="login2-picture"
                     aria-hidden
@@ -124,69 +110,11 @@ export function Login2() {
                   {sizeh(h(2))}
                   <Text style={[styles.instruction, { fontSize: w(5.5) }]}>لطفا کد تایید 4 رقمی را وارد نمایید</Text>
                   {sizeh(h(2))}
-                  <View style={[styles.codeBand, { width: w(60), height: w(12) }]}>
-                    {Array.from({ length: CODE_LENGTH }, (_, index) => (
-                      <View
-                        key={index}
-                        testID={`login2-box-${index + 1}`}
-                        style={[styles.codeBox, { width: w(12), height: w(12) }]}
-                      >
-                        <Text style={[styles.codeDigit, { fontSize: w(6) }]}>{state.digits[index] ?? ''}</Text>
-                      </View>
-                    ))}
-                  </View>
+                  <CodeBoxes size={size} digits={state.digits} />
                   {sizeh(h(3))}
-                  <Pressable
-                    testID="login2-confirm"
-                    accessibilityRole="button"
-                    accessibilityLabel="تایید کد دریافتی"
-                    onPress={() => runAction('_confirm', _confirm)}
-                    style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
-                  >
-                    <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
-                      <View
-                        style={[
-                          styles.badge,
-                          { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 },
-                        ]}
-                      >
-                        <MaterialIcons name="chevron-right" size={24} color={palette.white} />
-                      </View>
-                    </View>
-                    {sizew(w(2))}
-                    <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
-                  </Pressable>
+                  <ConfirmButton size={size} onConfirm={onConfirm} />
                   {sizeh(h(1))}
-                  {KEYPAD.map((row, rowIndex) => (
-                    <View key={rowIndex} style={[styles.keyRow, { width: w(70), height: keyRowHeight }]}>
-                      {row.map((key, cellIndex) =>
-                        key === null ? (
-                          <View key={cellIndex} style={styles.keyCell} />
-                        ) : key === 'delete' ? (
-                          <Pressable
-                            key={cellIndex}
-                            testID="login2-delete"
-                            accessibilityRole="button"
-                            accessibilityLabel="پاک کردن"
-                            onPress={_delete}
-                            style={keyStyle}
-                          >
-                            <MaterialIcons name="backspace" size={24} color={colors.codeAccent} />
-                          </Pressable>
-                        ) : (
-                          <Pressable
-                            key={cellIndex}
-                            testID={`login2-digit-${key}`}
-                            accessibilityRole="button"
-                            onPress={() => _digit(key)}
-                            style={keyStyle}
-                          >
-                            <Text style={[styles.keyDigit, { fontSize: w(7) }]}>{key}</Text>
-                          </Pressable>
-                        ),
-                      )}
-                    </View>
-                  ))}
+                  <Keypad size={size} onDigit={typeDigit} onDelete={deleteLast} />
                 </View>
               </View>
             </SafeAreaView>
@@ -195,6 +123,103 @@ export function Login2() {
       }}
     />
   );
+}
+
+/** Per cents of the layout box: `w` of its width, `h` of its height. */
+type Sizes = { w: (percent: number) => number; h: (percent: number) => number };
+
+/** The round back button at the left, flat until it is pressed. */
+function BackRow({ size: { w }, onBack }: { size: Sizes; onBack: () => void }) {
+  return (
+    <View style={styles.backRow}>
+      {sizew(10)}
+      <Pressable
+        testID="login2-back"
+        accessibilityRole="button"
+        accessibilityLabel="بازگشت"
+        onPress={onBack}
+        style={({ pressed }) => [
+          styles.backButton,
+          { width: w(10), height: w(10), borderRadius: w(5) },
+          pressed && { boxShadow: PRESSED_SHADOW },
+        ]}
+      >
+        <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Four boxes, the k-th showing the k-th digit entered. */
+function CodeBoxes({ size: { w }, digits }: { size: Sizes; digits: number[] }) {
+  return (
+    <View style={[styles.codeBand, { width: w(60), height: w(12) }]}>
+      {Array.from({ length: CODE_LENGTH }, (_, index) => (
+        <View key={index} testID={`login2-box-${index + 1}`} style={[styles.codeBox, { width: w(12), height: w(12) }]}>
+          <Text style={[styles.codeDigit, { fontSize: w(6) }]}>{digits[index] ?? ''}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The full-width confirm button: from the right, the chevron badge and the label. */
+function ConfirmButton({ size: { w, h }, onConfirm }: { size: Sizes; onConfirm: () => void }) {
+  const badgeBoxPadding = h(0.5);
+  const badgeDiameter = Math.min(w(10), h(6) - 2 * badgeBoxPadding);
+  return (
+    <Pressable
+      testID="login2-confirm"
+      accessibilityRole="button"
+      accessibilityLabel="تایید کد دریافتی"
+      onPress={onConfirm}
+      style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
+    >
+      <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
+        <View style={[styles.badge, { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 }]}>
+          <MaterialIcons name="chevron-right" size={24} color={palette.white} />
+        </View>
+      </View>
+      {sizew(w(2))}
+      <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
+    </Pressable>
+  );
+}
+
+type KeypadProps = { size: Sizes; onDigit: (digit: number) => void; onDelete: () => void };
+
+/** Four rows of three keys: the digits, and the delete key at the bottom right. */
+function Keypad({ size: { w, h }, onDigit, onDelete }: KeypadProps) {
+  return KEYPAD.map((row, rowIndex) => (
+    <View key={rowIndex} style={[styles.keyRow, { width: w(70), height: w(12) + h(0.75) }]}>
+      {row.map((key, cellIndex) =>
+        key === null ? (
+          <View key={cellIndex} style={styles.keyCell} />
+        ) : key === 'delete' ? (
+          <Pressable
+            key={cellIndex}
+            testID="login2-delete"
+            accessibilityRole="button"
+            accessibilityLabel="پاک کردن"
+            onPress={onDelete}
+            style={keyStyle}
+          >
+            <MaterialIcons name="backspace" size={24} color={colors.codeAccent} />
+          </Pressable>
+        ) : (
+          <Pressable
+            key={cellIndex}
+            testID={`login2-digit-${key}`}
+            accessibilityRole="button"
+            onPress={() => onDigit(key)}
+            style={keyStyle}
+          >
+            <Text style={[styles.keyDigit, { fontSize: w(7) }]}>{key}</Text>
+          </Pressable>
+        ),
+      )}
+    </View>
+  ));
 }
 
 // A flat key: no margin, only the press highlight of a text button.
