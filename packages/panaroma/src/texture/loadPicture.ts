@@ -2,7 +2,8 @@ import { File } from 'expo-file-system';
 import { Image } from 'expo-image';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { HEADER_BYTES, readImageHeader } from './imageHeader';
-import { fitTextureSize, type Picture } from './picture';
+import { fitTextureSize } from './picture';
+import type { LoadPicture } from './loadPicture.types';
 import { fileHead, pictureFile } from './pictureFile';
 
 /**
@@ -13,7 +14,7 @@ import { fileHead, pictureFile } from './pictureFile';
  * that fits (expo-image samples it down while decoding), and written again as
  * a JPEG, which is deleted when the picture is let go.
  */
-export async function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
+export const loadPicture: LoadPicture = async (url, maxTextureSize) => {
   const file = await pictureFile(url);
   const header = readImageHeader(fileHead(file, HEADER_BYTES));
   if (!header) {
@@ -44,7 +45,7 @@ export async function loadPicture(url: string, maxTextureSize: number): Promise<
     context.release();
     decoded.release();
   }
-}
+};
 
 /** A thumbnail the grid has shown is in its image cache, which loadPicture looks in first. */
-export const loadThumbnail = loadPicture;
+export const loadThumbnail: LoadPicture = loadPicture;

@@ -1,5 +1,6 @@
 import { decodePicture } from './decodePicture';
-import { fitTextureSize, type Picture } from './picture';
+import type { LoadPicture } from './loadPicture.types';
+import { fitTextureSize } from './picture';
 import { pictureWorker } from './pictureWorkerClient';
 
 /**
@@ -7,9 +8,8 @@ import { pictureWorker } from './pictureWorkerClient';
  * to WebGL), fetched and decoded by the picture worker, so that neither waits for the page's thread
  * while it opens the viewer; by the page itself where no worker runs.
  */
-export function loadPicture(url: string, maxTextureSize: number): Promise<Picture> {
-  return pictureWorker().load(new URL(url, location.href).href, maxTextureSize);
-}
+export const loadPicture: LoadPicture = (url, maxTextureSize) =>
+  pictureWorker().load(new URL(url, location.href).href, maxTextureSize);
 
 /**
  * The page's own decoded copy of a picture it shows: an <img> of that address, loaded. Only one of
@@ -31,10 +31,10 @@ function shownImage(url: string): HTMLImageElement | null {
  * still there (no request, no decode, nothing to wait for while the page is busy opening the
  * viewer); else taken from the browser's cache, however old, without asking the service.
  */
-export async function loadThumbnail(url: string, maxTextureSize: number): Promise<Picture> {
+export const loadThumbnail: LoadPicture = async (url, maxTextureSize) => {
   const shown = shownImage(url);
   if (shown && !fitTextureSize(shown.naturalWidth, shown.naturalHeight, maxTextureSize)) {
     return { image: shown, width: shown.naturalWidth, height: shown.naturalHeight };
   }
   return decodePicture(await fetch(url, { cache: 'force-cache' }), maxTextureSize);
-}
+};

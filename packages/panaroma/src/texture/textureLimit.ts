@@ -1,4 +1,5 @@
 import { totalMemory } from 'expo-device';
+import type { ExpectedTextureLimit, RememberTextureLimit, TextureLimitOf } from './textureLimit.types';
 
 /**
  * Texture sides a phone gets by its memory: a picture of w × w/2 pixels costs 2 w² bytes decoded
@@ -23,19 +24,17 @@ export function memoryTextureWidth(memory: number | null): number {
 let known: number | null = null;
 
 /** Records the GPU's MAX_TEXTURE_SIZE once a renderer has read it: a device has one GPU. */
-export function rememberTextureLimit(maxTextureSize: number): void {
+export const rememberTextureLimit: RememberTextureLimit = (maxTextureSize) => {
   known = maxTextureSize;
-}
+};
 
 /**
  * The widest picture to ask for before the renderer is ready: the GPU's limit
  * (as last read, else the usual one), and never more than the memory allows.
  */
-export function expectedTextureLimit(): number {
-  return Math.min(known ?? USUAL_DEVICE_LIMIT, memoryTextureWidth(totalMemory));
-}
+export const expectedTextureLimit: ExpectedTextureLimit = () =>
+  Math.min(known ?? USUAL_DEVICE_LIMIT, memoryTextureWidth(totalMemory));
 
 /** The widest picture to load once the renderer has read the GPU's limit. */
-export function textureLimitOf(maxTextureSize: number): number {
-  return Math.min(maxTextureSize, memoryTextureWidth(totalMemory));
-}
+export const textureLimitOf: TextureLimitOf = (maxTextureSize) =>
+  Math.min(maxTextureSize, memoryTextureWidth(totalMemory));

@@ -1,9 +1,11 @@
+import type { ExpectedTextureLimit, RememberTextureLimit, TextureLimitOf } from './textureLimit.types';
+
 let known: number | null = null;
 
 /** Records the GPU's MAX_TEXTURE_SIZE once a renderer has read it: a page has one GPU. */
-export function rememberTextureLimit(maxTextureSize: number): void {
+export const rememberTextureLimit: RememberTextureLimit = (maxTextureSize) => {
   known = maxTextureSize;
-}
+};
 
 /** The browser's MAX_TEXTURE_SIZE from a throwaway context, given back at once. */
 function probeTextureLimit(): number {
@@ -21,12 +23,10 @@ export function learnTextureLimit(): void {
 }
 
 /** The widest picture to ask for before the renderer is ready: the GPU's own limit. */
-export function expectedTextureLimit(): number {
+export const expectedTextureLimit: ExpectedTextureLimit = () => {
   known ??= probeTextureLimit();
   return known;
-}
+};
 
 /** The widest picture to load once the renderer has read the GPU's limit. */
-export function textureLimitOf(maxTextureSize: number): number {
-  return maxTextureSize;
-}
+export const textureLimitOf: TextureLimitOf = (maxTextureSize) => maxTextureSize;
