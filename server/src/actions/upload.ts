@@ -99,11 +99,11 @@ async function receiveUpload(
         throw refused("PNG data inflating past its header's size");
       return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
     });
-    // Marked first, so that no sweep takes its files; recorded once every file is stored, so
-    // that a row never names a missing picture.
-    await app.storage.repo.startStoring(name, startedAt);
     try {
       if (deadline.aborted) throw refused(TOO_SLOW);
+      // Marked first, so that no sweep takes its files; recorded once every file is stored, so
+      // that a row never names a missing picture.
+      await app.storage.repo.startStoring(name, startedAt);
       // The copies go first: a stored picture always has them.
       await app.pictures.commit([...variants, { tempPath, name }]);
       const refusal = await app.storage.atomically(async (repo) => {
