@@ -279,6 +279,9 @@ function web(size: ScreenSize): void {
       await input.tap(byId('show-add-photo'));
       await (await chooser).setFiles({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
       await cells().first().waitFor({ timeout: PICTURE_TIMEOUT_MS });
+      // The home stays shown, hidden from screen readers, until the slide is over: an upload
+      // faster than the slide on a busy machine would have the check read its rows.
+      await userRow().waitFor({ state: 'hidden' });
       await everyControlNamed('grid');
       assert.equal(await depth(), 2);
 
@@ -370,8 +373,11 @@ function web(size: ScreenSize): void {
       await page.setViewportSize(turned);
       try {
         await page.waitForFunction((width) => document.documentElement.scrollWidth === width, turned.width);
-        const box = await byId('home-add-user').boundingBox();
-        assert.ok(box && box.x + box.width <= turned.width && box.y + box.height <= turned.height, JSON.stringify(box));
+        // React Native lays the page out again a moment after the window's own resize.
+        await page.waitForFunction((bounds) => {
+          const box = document.querySelector('[data-testid="home-add-user"]')?.getBoundingClientRect();
+          return box !== undefined && box.right <= bounds.width && box.bottom <= bounds.height;
+        }, turned);
         await shot('home-turned');
       } finally {
         await page.setViewportSize({ width: size.width, height: size.height });
