@@ -98,7 +98,7 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'lumbra', lang: 'fa' },
+  web: { bundler: 'metro', output: 'single', name: 'lumbra', lang: 'fa', favicon: './assets/icon.png' },
   plugins: [
     [
       'expo-image-picker',

@@ -26,6 +26,7 @@ import { ModirShow } from './pages/show/modir/modir_show';
 import { ModirUserAdd } from './pages/show/modir/modir_user_add';
 import { removeLeftoverUploadBodies } from './classes/upload_request';
 import { useBrowserHistory } from './tools/navigation/browser_history';
+import { TitleBarBack } from './tools/navigation/title_bar_back';
 import { debugLog } from './tools/platform/debug';
 import { goScreenOptions, settleClosedRoutes } from './tools/navigator';
 import { createQueryClient } from './tools/state/query_client';
@@ -81,6 +82,7 @@ const screenOptions = (props: { route: { key: string } }): StackNavigationOption
   headerShown: false,
   headerTitleAlign: 'center',
   headerBackAccessibilityLabel: 'بازگشت',
+  headerLeft: TitleBarBack,
   cardStyle: styles.card,
   ...goScreenOptions(props),
 });

@@ -177,7 +177,7 @@ export async function startViewerSession(pictures: Buffer[], size: ScreenSize = 
         await cdp.send('Network.clearBrowserCache');
       },
       async closeViewer() {
-        await press(page.getByRole('link', { name: 'بازگشت', exact: true }).filter({ visible: true }), size);
+        await press(page.getByRole('button', { name: 'بازگشت', exact: true }).filter({ visible: true }), size);
         await page.getByTestId('panorama').waitFor({ state: 'detached' });
       },
       recordFrames: (count) => page.evaluate((frames) => viewerProbe.recordFrames(frames), count),

@@ -90,7 +90,7 @@ function journey(size: ScreenSize): void {
     const shownText = (scope: Locator, text: string) => scope.getByText(text, { exact: true }).first();
     const imageCount = (count: number) => shownText(userRow(), String(count));
     // The title bar's back arrow of the screen on top; the screens beneath are not displayed.
-    const backArrow = () => page.getByRole('link', { name: 'بازگشت', exact: true }).filter({ visible: true });
+    const backArrow = () => page.getByRole('button', { name: 'بازگشت', exact: true }).filter({ visible: true });
     const cells = () => page.locator('[data-testid^="show-cell-"]');
     const viewer = () => byId('panorama');
     const canvas = () => viewer().locator('canvas');

@@ -130,6 +130,8 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
     let page: Page;
     let input: Gestures;
     let lines: string[] = [];
+    // A development build reports what React Native Web refuses (an unknown style) as console errors.
+    const consoleErrors: string[] = [];
     const canvas = () => page.getByTestId('panorama').locator('canvas');
 
     const tapAt = async (x: number, y: number) => {
@@ -174,7 +176,12 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       context = await newContext(browser, size);
       page = await context.newPage();
       input = await Gestures.on(page, size);
-      page.on('console', (message) => lines.push(message.text()));
+      page.on('console', (message) => {
+        lines.push(message.text());
+        // Not the app's: a development build looks for the bundler's live reload, which is not running.
+        const reloader = /^WebSocket connection to '[^']*\/(hot|message)' failed/.test(message.text());
+        if (message.type() === 'error' && !reloader) consoleErrors.push(message.text());
+      });
       await page.addInitScript((stored) => {
         for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       }, session);
@@ -271,6 +278,10 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
           .map((worker) => worker.url())
           .join(', ')}`,
       );
+    });
+
+    test('the app started and opened the viewer without a console error', () => {
+      assert.deepEqual(consoleErrors, []);
     });
 
     test('the browser gets the device variant', () => {

@@ -45,6 +45,7 @@ const NAME_AND_ROLE_RULES = [
   'focus-order-semantics',
   'image-alt',
   'role-img-alt',
+  'empty-heading',
 ];
 
 const STEP_TIMEOUT_MS = 60_000;
@@ -107,7 +108,7 @@ function web(size: ScreenSize): void {
     const heading = (name: string) => page.getByRole('heading', { name, exact: true });
     const shot = (screen: string) => screenshots.take(page, size.name, screen);
     const toastSays = (text: string) => byId('toast').filter({ hasText: text }).waitFor();
-    const backArrow = () => page.getByRole('link', { name: 'بازگشت', exact: true }).filter({ visible: true });
+    const backArrow = () => page.getByRole('button', { name: 'بازگشت', exact: true }).filter({ visible: true });
     const cells = () => page.locator('[data-testid^="show-cell-"]');
     const userRow = () => byId(`home-user-row-${newUser.phone}`);
     const sent = (model: string) => actions.filter((action) => action === model).length;
@@ -145,6 +146,24 @@ function web(size: ScreenSize): void {
       assert.ok(inside, `${what} lies outside the ${size.width}×${size.height} window: ${JSON.stringify(box)}`);
     };
 
+    /**
+     * On a 360 × 640 phone each control's own pressable area is at least 44 × 44: the browser has no
+     * hit slop to widen a smaller one.
+     */
+    const fullTapTargets = async (targets: [Locator, string][]) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      try {
+        for (const [target, what] of targets) {
+          await target.click({ trial: true });
+          const box = await target.boundingBox();
+          const [width, height] = [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+          assert.ok(width >= 44 && height >= 44, `${what} is ${width}×${height} at 360×640`);
+        }
+      } finally {
+        await page.setViewportSize({ width: size.width, height: size.height });
+      }
+    };
+
     /** The toast is 50 units above the window's bottom edge and inside the window. */
     const toastInWindow = async (text: string) => {
       await toastSays(text);
@@ -171,6 +190,13 @@ function web(size: ScreenSize): void {
       await page.goto(`${service.url}/`);
       await byId('login-phone').waitFor();
       await fitsTheWindow();
+      // The tab shows the app's icon, which the page names and the service serves.
+      const iconHref = await page.locator('link[rel="icon"]').getAttribute('href');
+      const icon = await page.request.get(`${service.url}/favicon.ico`);
+      assert.deepEqual(
+        [iconHref, icon.status(), icon.headers()['content-type'], [...(await icon.body()).subarray(0, 4)]],
+        ['/favicon.ico', 200, 'image/vnd.microsoft.icon', [0, 0, 1, 0]],
+      );
       await everyControlNamed('login');
       await shot('login');
 
@@ -199,6 +225,10 @@ function web(size: ScreenSize): void {
 
     step('2. the code screen takes a hardware keyboard, and one press sends one verifyCode', async () => {
       await everyControlNamed('code screen');
+      await fullTapTargets([
+        [byId('login2-back'), 'the back button'],
+        [byId('login2-confirm'), 'the confirm button'],
+      ]);
       // The resend limit kept the second login from sending a code: the first one still holds.
       // A Persian keyboard's digits, which Playwright's US layout does not have: sent as their key events.
       for (const key of persianDigits(wrongCode(code))) {
@@ -273,8 +303,10 @@ function web(size: ScreenSize): void {
     });
 
     step('4. the grid and the viewer: back and forward, and the page still fits', async () => {
+      await fullTapTargets([[byId(`home-user-delete-${newUser.phone}`), "a user's delete button"]]);
       await input.tap(userRow());
       await byId('show-add-photo').waitFor();
+      await fullTapTargets([[backArrow(), "the title bar's back arrow"]]);
       const chooser = page.waitForEvent('filechooser');
       await input.tap(byId('show-add-photo'));
       await (await chooser).setFiles({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
@@ -292,6 +324,9 @@ function web(size: ScreenSize): void {
       // Checked once the slide is over and the grid beneath has been put away.
       await backArrow().click({ trial: true });
       await everyControlNamed('viewer');
+      // The page is found by its heading; no link carries an address of the app's screens.
+      await heading('عکس پانوراما').waitFor();
+      assert.deepEqual(await page.locator('a[href]').evaluateAll((links) => links.map((a) => a.outerHTML)), []);
       await page.goBack();
       await byId('panorama').waitFor({ state: 'detached' });
       await page.goForward();

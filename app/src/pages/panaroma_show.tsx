@@ -1,3 +1,4 @@
+import { HeaderTitle, type HeaderTitleProps } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { Panorama, type PanoramaCallback } from 'panaroma';
@@ -43,11 +44,23 @@ const onLongPressStart = debugCallback('onLongPressStart: ');
 const onLongPressMoveUpdate = debugCallback('onLongPressMoveUpdate: ');
 const onLongPressEnd = debugCallback('onLongPressEnd: ');
 
+// The bar shows no title; screen readers still find the page by its heading.
+const HEADING = 'عکس پانوراما';
+
+function ViewerHeading(props: HeaderTitleProps) {
+  return <HeaderTitle {...props} aria-label={HEADING} />;
+}
+
 /** A plain app bar (the back arrow only) over the viewer. */
 function ShowPage({ imageUrl, spinSpeed }: ShowProps & { spinSpeed: number }) {
   const navigation = useNavigation();
   useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: true, title: '', headerBackButtonDisplayMode: 'minimal' });
+    navigation.setOptions({
+      headerShown: true,
+      title: '',
+      headerTitle: ViewerHeading,
+      headerBackButtonDisplayMode: 'minimal',
+    });
   }, [navigation]);
   // A new source on every redraw is fine: the viewer compares sources by URL.
   return (

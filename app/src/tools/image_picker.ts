@@ -4,6 +4,7 @@ import {
   launchImageLibraryAsync,
   UIImagePickerPreferredAssetRepresentationMode,
   type ImagePickerAsset,
+  type ImagePickerResult,
 } from 'expo-image-picker';
 import { Platform } from 'react-native';
 import type { PictureSource } from '../classes/upload_body';
@@ -14,19 +15,39 @@ import type { PictureSource } from '../classes/upload_body';
  */
 export type ToolsImagePickerData = PictureSource;
 
-/** Asks the gallery for one picture, unscaled and not recompressed; the entry is missing after a cancel. */
+/** The chosen file is no picture: a browser's file dialog lets any file be chosen. */
+export class NotAPicture extends Error {}
+
+// What the web picker's refusal of a file that is neither a picture nor a video says.
+const UNSUPPORTED_FILE = /^Unsupported file type/;
+
+async function launchGallery(): Promise<ImagePickerResult> {
+  try {
+    return await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      cameraType: CameraType.back,
+      allowsEditing: false,
+      quality: 1,
+      exif: true,
+      // iPhone photos are HEIC, which the service refuses; the compatible representation hands them
+      // over as JPEG. The other systems ignore the option.
+      preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+    });
+  } catch (error) {
+    if (error instanceof Error && UNSUPPORTED_FILE.test(error.message)) throw new NotAPicture(error.message);
+    throw error;
+  }
+}
+
+/**
+ * Asks the gallery for one picture, unscaled and not recompressed; the entry is missing after a
+ * cancel. Anything chosen that is no picture (a video, or any file in a browser) is `NotAPicture`.
+ */
 export async function toolsimagePickerPick(): Promise<[ImagePickerAsset | undefined]> {
-  const result = await launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    cameraType: CameraType.back,
-    allowsEditing: false,
-    quality: 1,
-    exif: true,
-    // iPhone photos are HEIC, which the service refuses; the compatible representation hands them
-    // over as JPEG. The other systems ignore the option.
-    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
-  });
-  return [result.canceled ? undefined : result.assets[0]];
+  const result = await launchGallery();
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (asset?.type !== undefined && asset.type !== 'image') throw new NotAPicture(`a ${asset.type} was chosen`);
+  return [asset];
 }
 
 /** A file of the device, read through a handle. */

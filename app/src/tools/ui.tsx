@@ -14,13 +14,20 @@ export function toolscircleLoader() {
   return <ToolsCircleLoader />;
 }
 
-type RingProps = { progress: number; size: number; strokeWidth: number; color: string };
+type RingProps = {
+  progress: number;
+  size: number;
+  strokeWidth: number;
+  color: string;
+  /** What it measures, for screen readers; a ring inside a part hidden from them needs none. */
+  label?: string;
+};
 
 /**
  * A determinate ring, filled clockwise from twelve o'clock by `progress` (0 to 1). Each half of the
  * box is clipped; in it a half ring turns into view, so no drawing library is needed.
  */
-export function ToolsProgressRing({ progress, size, strokeWidth, color }: RingProps) {
+export function ToolsProgressRing({ progress, size, strokeWidth, color, label }: RingProps) {
   const turned = Math.min(Math.max(progress, 0), 1) * 360;
   const half = size / 2;
   const ring: ViewStyle = {
@@ -33,10 +40,14 @@ export function ToolsProgressRing({ progress, size, strokeWidth, color }: RingPr
     borderColor: 'transparent',
   };
   return (
+    // The ARIA names, which React Native Web writes to the page as they are (not accessibilityValue's).
     <View
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(turned / 3.6) }}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(turned / 3.6)}
       style={{ width: size, height: size }}
     >
       {/* Right half: the left half ring (top and left sides, turned 45°) turns in by up to 180°. */}

@@ -40,10 +40,13 @@ describe('PanaromaShowBuilder', () => {
     expect(lastProps().imageSource).toEqual(panoramaImage(url));
   });
 
-  it('shows an app bar with the back arrow and no title, and leaves with it', async () => {
+  it('shows an app bar with the back arrow and no title, a heading for screen readers, and leaves with it', async () => {
     // The 300 ms slide back runs on a clock of the test's own, however busy the machine is.
     await openViewer();
     expect(screen.queryByText('PanaromaShowBuilder')).toBeNull();
+    // No title is drawn, yet a screen reader finds the page by its heading.
+    const heading = screen.getByRole('heading', { name: 'عکس پانوراما' });
+    expect(heading).toHaveTextContent('');
     jest.useFakeTimers();
     try {
       fireEvent.press(screen.getByLabelText('بازگشت'));

@@ -1,5 +1,3 @@
-// Only the glyph sets the app draws with, so that only their fonts ship.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -14,6 +12,7 @@ import { doubleHeight, doubleWidth, MySizer } from '../../tools/size';
 import { colors, palette } from '../../tools/kit/theme';
 import { toast } from '../../tools/toast';
 import { page } from '../../tools/navigation/routes';
+import { Icon } from '../../tools/kit/icon';
 
 const backgroundPicture = require('../../../assets/background.jpeg') as number;
 const welcomePicture = require('../../../assets/gif.gif') as number;
@@ -102,7 +101,7 @@ function PhoneField(props: PhoneFieldProps) {
   const labelRaised = focused || props.value.length > 0;
   return (
     <View style={[styles.field, { marginHorizontal: props.inset, borderBottomWidth: focused ? 2 : 1 }]}>
-      <MaterialIcons name="phone-android" size={24} color={colors.loginText} style={styles.fieldIcon} />
+      <Icon name="phone-android" size={24} color={colors.loginText} style={styles.fieldIcon} />
       <View style={styles.fieldBody}>
         <Text
           aria-hidden

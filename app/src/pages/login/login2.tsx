@@ -1,5 +1,3 @@
-// Only the glyph sets the app draws with, so that only their fonts ship.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
@@ -18,10 +16,14 @@ import { setInt, setString } from '../../tools/shared_pref';
 import { doubleHeight, doubleWidth, MySizer, sizeh, sizew } from '../../tools/size';
 import { colors, palette } from '../../tools/kit/theme';
 import { page, type RootParams } from '../../tools/navigation/routes';
+import { TAP_TARGET } from '../../tools/layout/tap_target';
+import { Icon } from '../../tools/kit/icon';
 
 const receiveCodePicture = require('../../../assets/reciveCode.png') as number;
 
 const CODE_LENGTH = 4;
+// Two spaces after the 4, as the text has always read: a string, which no formatter collapses.
+export const INSTRUCTION = 'لطفا کد تایید 4  رقمی را وارد نمایید';
 // Material's elevation 8, shown by the back button only while it is pressed.
 const PRESSED_SHADOW =
   '0px 5px 5px -3px rgba(0, 0, 0, 0.2), 0px 8px 10px 1px rgba(0, 0, 0, 0.14), 0px 3px 14px 2px rgba(0, 0, 0, 0.12)';
@@ -108,7 +110,7 @@ export function Login2() {
                     <Image source={receiveCodePicture} contentFit="fill" style={styles.fill} />
                   </View>
                   {sizeh(h(2))}
-                  <Text style={[styles.instruction, { fontSize: w(5.5) }]}>لطفا کد تایید 4 رقمی را وارد نمایید</Text>
+                  <Text style={[styles.instruction, { fontSize: w(5.5) }]}>{INSTRUCTION}</Text>
                   {sizeh(h(2))}
                   <CodeBoxes size={size} digits={state.digits} />
                   {sizeh(h(3))}
@@ -138,16 +140,31 @@ function BackRow({ size: { w }, onBack }: { size: Sizes; onBack: () => void }) {
         accessibilityRole="button"
         accessibilityLabel="بازگشت"
         onPress={onBack}
-        style={({ pressed }) => [
-          styles.backButton,
-          { width: w(10), height: w(10), borderRadius: w(5) },
-          pressed && { boxShadow: PRESSED_SHADOW },
-        ]}
+        style={[styles.centred, tapArea(w(10))]}
       >
-        <MaterialIcons name="chevron-left" size={24} color={colors.codeAccent} />
+        {({ pressed }) => (
+          <View
+            style={[
+              styles.backButton,
+              { width: w(10), height: w(10), borderRadius: w(5) },
+              pressed && { boxShadow: PRESSED_SHADOW },
+            ]}
+          >
+            <Icon name="chevron-left" size={24} color={colors.codeAccent} />
+          </View>
+        )}
       </Pressable>
     </View>
   );
+}
+
+/**
+ * A pressable area of at least a tap target around a round button `diameter` wide, drawn where the
+ * button alone would be: the extra lies outside the layout, as a hit slop would on a phone.
+ */
+function tapArea(diameter: number) {
+  const extra = Math.max(0, (TAP_TARGET - diameter) / 2);
+  return { width: diameter + 2 * extra, height: diameter + 2 * extra, margin: -extra };
 }
 
 /** Four boxes, the k-th showing the k-th digit entered. */
@@ -173,15 +190,20 @@ function ConfirmButton({ size: { w, h }, onConfirm }: { size: Sizes; onConfirm: 
       accessibilityRole="button"
       accessibilityLabel="تایید کد دریافتی"
       onPress={onConfirm}
-      style={[styles.confirm, { height: h(6), marginHorizontal: w(5), marginVertical: h(1) }]}
+      // Its insets above and below belong to its pressable area, which is a full tap target.
+      style={[styles.confirmArea, { marginHorizontal: w(5), paddingVertical: h(1) }]}
     >
-      <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
-        <View style={[styles.badge, { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 }]}>
-          <MaterialIcons name="chevron-right" size={24} color={palette.white} />
+      <View style={[styles.confirm, { height: h(6) }]}>
+        <View style={[styles.badgeBox, { width: w(10), paddingVertical: badgeBoxPadding }]}>
+          <View
+            style={[styles.badge, { width: badgeDiameter, height: badgeDiameter, borderRadius: badgeDiameter / 2 }]}
+          >
+            <Icon name="chevron-right" size={24} color={palette.white} />
+          </View>
         </View>
+        {sizew(w(2))}
+        <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
       </View>
-      {sizew(w(2))}
-      <Text style={[styles.confirmLabel, { fontSize: w(4.8) }]}>تایید کد دریافتی</Text>
     </Pressable>
   );
 }
@@ -204,7 +226,7 @@ function Keypad({ size: { w, h }, onDigit, onDelete }: KeypadProps) {
             onPress={onDelete}
             style={keyStyle}
           >
-            <MaterialIcons name="backspace" size={24} color={colors.codeAccent} />
+            <Icon name="backspace" size={24} color={colors.codeAccent} />
           </Pressable>
         ) : (
           <Pressable
@@ -249,8 +271,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   codeDigit: { color: palette.black, fontFamily: fanbFamily, textAlign: 'center', writingDirection: 'rtl' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  confirmArea: { alignSelf: 'stretch', minHeight: TAP_TARGET, justifyContent: 'center' },
   confirm: {
-    alignSelf: 'stretch',
     backgroundColor: colors.codeAccent,
     borderRadius: 15,
     flexDirection: 'row-reverse',

@@ -93,7 +93,7 @@ describe('ImageNetwork', () => {
     expect(screen.getByTestId('imageNetwork-spinner')).toBeTruthy();
     fireEvent(picture(), 'progress', { loaded: 30, total: 120 });
     expect(screen.queryByTestId('imageNetwork-spinner')).toBeNull();
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 25 });
+    expect(screen.getByRole('progressbar').props['aria-valuenow']).toBe(25);
   });
 
   test('a picture that fails leaves an empty box of the size it was given', () => {

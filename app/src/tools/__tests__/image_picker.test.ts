@@ -1,7 +1,7 @@
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 import { Platform } from 'react-native';
 import { storedFiles } from '../../testing/fake_file_system';
-import { toolsimagePicker, toolsimagePickerPick, type ToolsImagePickerData } from '../image_picker';
+import { NotAPicture, toolsimagePicker, toolsimagePickerPick, type ToolsImagePickerData } from '../image_picker';
 
 jest.mock('expo-image-picker', () => ({
   ...jest.requireActual('expo-image-picker'),
@@ -60,4 +60,29 @@ test('a picked file in the browser is read in slices of its Blob', async () => {
   const [picture] = await toolsimagePicker();
   expect(picture!.size).toBe(5);
   await expect(everyByte(picture!, 2)).resolves.toEqual([[1, 2], [3, 4], [5]]);
+});
+
+test.each([
+  [
+    'a file the web picker refuses',
+    () => Promise.reject(new Error('Unsupported file type: text/plain. Only images and videos are supported.')),
+  ],
+  [
+    'a video',
+    async (): Promise<ImagePickerResult> => ({
+      canceled: false,
+      assets: [{ uri: 'blob:v', width: 1, height: 1, type: 'video' }],
+    }),
+  ],
+])('%s is no picture, and nothing is read', async (_, result) => {
+  jest.mocked(launchImageLibraryAsync).mockImplementationOnce(result);
+  const onReading = jest.fn();
+  await expect(toolsimagePicker(onReading)).rejects.toBeInstanceOf(NotAPicture);
+  expect(onReading).not.toHaveBeenCalled();
+});
+
+test('any other failure of the gallery is passed on as it is', async () => {
+  const failure = new Error('the activity was destroyed');
+  jest.mocked(launchImageLibraryAsync).mockRejectedValueOnce(failure);
+  await expect(toolsimagePicker()).rejects.toBe(failure);
 });

@@ -2,16 +2,25 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-type FloatingButtonProps = { testID: string; label: string; color: string; onPress: () => void; children: ReactNode };
+type FloatingButtonProps = {
+  testID: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+  /** Its action is under way, and presses are ignored meanwhile: screen readers say so. */
+  busy?: boolean;
+  children: ReactNode;
+};
 
 /** The round button at the lower right corner of a manager screen; `label` names it for screen readers. */
-export function FloatingButton({ testID, label, color, onPress, children }: FloatingButtonProps) {
+export function FloatingButton({ testID, label, color, onPress, busy = false, children }: FloatingButtonProps) {
   const insets = useSafeAreaInsets();
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      aria-busy={busy}
       onPress={onPress}
       style={[styles.floating, { backgroundColor: color, bottom: 16 + insets.bottom, right: 16 + insets.right }]}
     >

@@ -5,6 +5,7 @@ export const palette = {
   pink500: '#E91E63',
   green500: '#4CAF50',
   blue500: '#2196F3',
+  blue800: '#1565C0',
   blueGrey500: '#607D8B',
   red500: '#F44336',
   white: '#FFFFFF',

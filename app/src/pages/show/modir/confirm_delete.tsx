@@ -1,5 +1,3 @@
-// Only the glyph sets the app draws with, so that only their fonts ship.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import type {
   StackCardInterpolatedStyle,
@@ -19,6 +17,8 @@ import { ambientTextStyle, legibleOnColour, toolstitleStyle } from '../../../too
 import { palette } from '../../../tools/kit/theme';
 import { toast } from '../../../tools/toast';
 import { page, type RootParams } from '../../../tools/navigation/routes';
+import { layoutDirection } from '../../../tools/layout/direction';
+import { Icon } from '../../../tools/kit/icon';
 
 /** What "حذف" runs; it closes the dialog (its context) itself once the request is answered. */
 export type DeleteAction = (dialog: ScreenContext) => Promise<void>;
@@ -91,7 +91,7 @@ export function ConfirmDelete() {
         style={styles.card}
       >
         <View style={styles.upper}>
-          <MaterialIcons aria-hidden name="error-outline" size={56} color={palette.red500} />
+          <Icon name="error-outline" size={56} color={palette.red500} />
           <Text style={[ambientTextStyle, styles.title]}>هشدار</Text>
           <Text style={[ambientTextStyle, styles.message]}>{message}</Text>
         </View>
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   title: { color: palette.black, fontWeight: '500', textAlign: 'center' },
   message: { color: palette.black, fontWeight: '400', textAlign: 'center', writingDirection: 'rtl' },
   // The cancel button stays on the left whatever the reading direction.
-  buttons: { flexDirection: 'row', direction: 'ltr', gap: 8, padding: 8 },
+  buttons: { flexDirection: 'row', ...layoutDirection('ltr'), gap: 8, padding: 8 },
   button: { flex: 1, borderRadius: 6, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
 });

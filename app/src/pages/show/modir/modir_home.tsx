@@ -1,5 +1,3 @@
-// Only the glyph sets the app draws with, so that only their fonts ship.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DataUser } from '../../../classes/models';
@@ -20,6 +18,9 @@ import { useSessionGuard } from '../../../tools/state/use_session_guard';
 import { useTitleBar } from '../../../tools/navigation/use_title_bar';
 import { page } from '../../../tools/navigation/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
+import { layoutDirection } from '../../../tools/layout/direction';
+import { TAP_TARGET } from '../../../tools/layout/tap_target';
+import { Icon } from '../../../tools/kit/icon';
 
 export function ModirHome() {
   const context = useScreenContext();
@@ -69,7 +70,7 @@ export function ModirHome() {
         color={palette.blue500}
         onPress={() => runAction('addUser', addUser)}
       >
-        <MaterialCommunityIcons name="account-plus-outline" size={26} color={palette.white} />
+        <Icon name="account-plus-outline" size={26} color={palette.white} />
       </FloatingButton>
     </View>
   );
@@ -129,14 +130,14 @@ function UserRow({ user, onOpen, onDelete }: UserRowProps) {
         style={styles.deleteButton}
         onPress={() => onDelete(user)}
       >
-        <MaterialCommunityIcons name="delete-forever" size={28} color={palette.pink500} />
+        <Icon name="delete-forever" size={28} color={palette.pink500} />
       </Pressable>
       <View aria-hidden pointerEvents="none" style={[styles.rowTexts, { paddingHorizontal: doubleWidth(3) }]}>
         <ToolsText text={user.name} style={{ ...toolstitleStyle(colors.text), ...rtlText }} />
         <ToolsText text={user.phone} style={{ ...toolscontentStyle(), ...rtlText }} />
       </View>
       <View aria-hidden pointerEvents="none" style={styles.imageCount}>
-        <MaterialCommunityIcons name="image-outline" size={24} color={colors.text} />
+        <Icon name="image-outline" size={24} color={colors.text} />
         <Text style={[ambientTextStyle, toolstitleStyle(colors.text)]}>{user.tedad ?? ''}</Text>
       </View>
     </View>
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   grow: { flexGrow: 1 },
   row: { flexDirection: 'row-reverse', alignItems: 'center' },
-  deleteButton: { padding: 4 },
+  deleteButton: { minWidth: TAP_TARGET, minHeight: TAP_TARGET, alignItems: 'center', justifyContent: 'center' },
   rowTexts: { flex: 1 },
-  imageCount: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', gap: 4 },
+  imageCount: { flexDirection: 'row', ...layoutDirection('ltr'), alignItems: 'center', gap: 4 },
 });

@@ -1,5 +1,3 @@
-// Only the glyph sets the app draws with, so that only their fonts ship.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { preloadPanorama } from 'panaroma';
 import { useRef, useState } from 'react';
@@ -12,7 +10,8 @@ import { showError } from '../../../classes/show_error';
 import { useScreenContext } from '../../../tools/context';
 import { FloatingButton } from '../../../tools/kit/floating_button';
 import { gridThumbnailUrl, ImageNetwork, panoramaImage } from '../../../tools/image';
-import { toolsimagePicker } from '../../../tools/image_picker';
+import { NotAPicture, toolsimagePicker } from '../../../tools/image_picker';
+import { toast } from '../../../tools/toast';
 import { contextMenuProps } from '../../../tools/platform/context_menu';
 import { LoaderPage } from '../../../tools/kit/loader_page';
 import { Go } from '../../../tools/navigator';
@@ -28,6 +27,10 @@ import { useInvalidate } from '../../../tools/state/use_screen_data';
 import { useTitleBar } from '../../../tools/navigation/use_title_bar';
 import { page, type RootParams } from '../../../tools/navigation/routes';
 import { confirmDelete, deleteThenReload } from './confirm_delete';
+import { layoutDirection } from '../../../tools/layout/direction';
+import { Icon } from '../../../tools/kit/icon';
+
+const NOT_A_PICTURE = 'فایل انتخاب شده عکس نیست';
 
 /**
  * A running upload: the share of the picture sent, 1 once all of it is (the answer awaited), or
@@ -53,7 +56,11 @@ export function ModirShow() {
     if (uploading.current) return;
     uploading.current = true;
     try {
-      const [picked] = await toolsimagePicker(() => setUpload({ sent: undefined }));
+      const [picked] = await toolsimagePicker(() => setUpload({ sent: undefined })).catch((error: unknown) => {
+        if (!(error instanceof NotAPicture)) throw error;
+        toast(NOT_A_PICTURE, context, { isLong: true });
+        return [];
+      });
       if (picked === undefined) return;
       const address = await Services.upload(context, picked, (sent) => setUpload({ sent }));
       if (address === undefined) return;
@@ -104,12 +111,13 @@ export function ModirShow() {
         testID="show-add-photo"
         label="افزودن عکس"
         color={palette.blue500}
+        busy={upload !== undefined}
         onPress={() => runAction('onPressed', onPressed)}
       >
         {upload ? (
           <UploadProgress sent={upload.sent} />
         ) : (
-          <MaterialCommunityIcons name="image-plus-outline" size={26} color={palette.white} />
+          <Icon name="image-plus-outline" size={26} color={palette.white} />
         )}
       </FloatingButton>
     </View>
@@ -117,17 +125,29 @@ export function ModirShow() {
 }
 
 const PROGRESS_SIZE = 48;
+const RING_WIDTH = 3;
+const UPLOAD_LABEL = 'بارگذاری عکس';
 
 /**
  * Inside the add button: a ring filling with the share sent and its percentage, or a spinner while
- * that is unknown and once all is sent.
+ * that is unknown and once all is sent. The percentage is bold white on a darker blue (5.7:1), too
+ * small to be legible on the button's own.
  */
 function UploadProgress({ sent }: UploadState) {
-  if (sent === undefined || sent >= 1) return <ActivityIndicator testID="show-upload-busy" color={palette.white} />;
+  if (sent === undefined || sent >= 1) {
+    return <ActivityIndicator testID="show-upload-busy" aria-label={UPLOAD_LABEL} color={palette.white} />;
+  }
   return (
     <View testID="show-upload-progress" style={styles.progress}>
-      <ToolsProgressRing progress={sent} size={PROGRESS_SIZE} strokeWidth={3} color={palette.white} />
-      <Text style={[ambientTextStyle, styles.percent]}>{`${Math.floor(sent * 100)}%`}</Text>
+      <View style={styles.percentDisc} />
+      <ToolsProgressRing
+        progress={sent}
+        size={PROGRESS_SIZE}
+        strokeWidth={RING_WIDTH}
+        color={palette.white}
+        label={UPLOAD_LABEL}
+      />
+      <Text aria-hidden style={[ambientTextStyle, styles.percent]}>{`${Math.floor(sent * 100)}%`}</Text>
     </View>
   );
 }
@@ -186,10 +206,17 @@ function ShowGrid({ shows, userName, onRefresh, onOpen, onDelete }: ShowGridProp
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  grid: { flexGrow: 1, direction: 'ltr' },
+  grid: { flexGrow: 1, ...layoutDirection('ltr') },
   gridRow: { flexDirection: 'row' },
   cell: { flex: 1, aspectRatio: 1.5 },
   picture: { width: '100%', height: '100%' },
   progress: { width: PROGRESS_SIZE, height: PROGRESS_SIZE, alignItems: 'center', justifyContent: 'center' },
-  percent: { position: 'absolute', color: palette.white, fontSize: 12 },
+  percentDisc: {
+    position: 'absolute',
+    width: PROGRESS_SIZE - 2 * RING_WIDTH,
+    height: PROGRESS_SIZE - 2 * RING_WIDTH,
+    borderRadius: PROGRESS_SIZE / 2,
+    backgroundColor: palette.blue800,
+  },
+  percent: { position: 'absolute', color: palette.white, fontSize: 14, fontWeight: '700' },
 });

@@ -19,6 +19,7 @@ import { palette } from '../../../tools/kit/theme';
 import { toast } from '../../../tools/toast';
 import { useTitleBar } from '../../../tools/navigation/use_title_bar';
 import type { RootParams } from '../../../tools/navigation/routes';
+import { layoutDirection } from '../../../tools/layout/direction';
 
 const MOBILE_NUMBER = /^[0-9]{11}$/;
 // Blanks and the characters that take no room (zero-width space and joiners, direction marks, BOM).
@@ -101,6 +102,6 @@ export function ModirUserAdd() {
 }
 
 const styles = StyleSheet.create({
-  column: { direction: 'rtl' },
+  column: layoutDirection('rtl'),
   submitLabel: { width: 48, alignItems: 'stretch' },
 });

@@ -8,7 +8,7 @@ import { deferred, renderApp, settle, storeSession, waitForDialogToClose } from 
 import { Image } from 'expo-image';
 import { preloadPanorama } from 'panaroma';
 import { panoramaImage } from '../../../../tools/image';
-import { toolsimagePicker } from '../../../../tools/image_picker';
+import { NotAPicture, toolsimagePicker } from '../../../../tools/image_picker';
 import { page, type RootParams } from '../../../../tools/navigation/routes';
 import { gridRows } from '../modir_show';
 
@@ -243,6 +243,18 @@ describe('adding a picture', () => {
     // The upload's own connection toast is the mocked operation's; only the refusal's is the grid's.
     if (registered === false) expect(screen.getByText(connectionToast)).toBeOnTheScreen();
     else expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test('a chosen file that is no picture: the long toast saying so, nothing sent, the button ready again', async () => {
+    picker.mockRejectedValueOnce(new NotAPicture('a text file'));
+    await openGrid();
+    fireEvent.press(screen.getByTestId('show-add-photo'));
+    expect(await screen.findByText('فایل انتخاب شده عکس نیست')).toBeOnTheScreen();
+    expect(services.upload).not.toHaveBeenCalled();
+
+    picker.mockResolvedValueOnce([]);
+    fireEvent.press(screen.getByTestId('show-add-photo'));
+    await waitFor(() => expect(picker).toHaveBeenCalledTimes(2));
   });
 
   test("sends the picture whole and registers it under the user's own manager", async () => {

@@ -54,13 +54,24 @@ async function openGrid() {
 
 const pressAdd = () => fireEvent.press(screen.getByTestId('show-add-photo'));
 
-/** What the add button shows: its icon, the spinner, or the share sent. */
+/**
+ * What the add button shows: its icon, the spinner, or the share sent (the ring's value, then its
+ * percentage). Whenever it shows the upload it tells screen readers it is busy, and names the upload.
+ */
 function addButtonShows(): string {
-  if (screen.queryByTestId('show-upload-busy')) return 'spinner';
+  const button = screen.getByTestId('show-add-photo');
+  const busy = screen.queryByTestId('show-upload-busy');
   const progress = screen.queryByTestId('show-upload-progress');
+  if (busy ?? progress) expect(button).toBeBusy();
+  else expect(button).not.toBeBusy();
+  if (busy) {
+    expect(busy).toHaveAccessibleName('بارگذاری عکس');
+    return 'spinner';
+  }
   if (!progress) return 'icon';
-  const ring = within(progress).getByRole('progressbar');
-  return `${ring.props.accessibilityValue.now} ${within(progress).getByText(/%$/).props.children}`;
+  const ring = within(progress).getByRole('progressbar', { name: 'بارگذاری عکس' });
+  const percent = within(progress).getByText(/%$/, { includeHiddenElements: true });
+  return `${ring.props['aria-valuenow']} ${percent.props.children}`;
 }
 
 async function startedUpload(): Promise<FakeUploadTask> {
