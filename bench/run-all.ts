@@ -40,6 +40,7 @@ const benchmarks: { name: string; command: string[]; env?: NodeJS.ProcessEnv }[]
   { name: 'viewer stability', command: node('bench/viewer-stability.ts') },
   { name: 'viewer frames', command: node('bench/viewer-frames.ts') },
   { name: 'picture grid', command: node('bench/grid.ts') },
+  { name: 'web pages', command: node('bench/web-pages.ts') },
   { name: 'device texture decode', command: node('bench/device-decode.ts') },
 ];
 

@@ -25,6 +25,8 @@ const texts = {
   photoDeleted: 'عکس با موفقیت حذف شد',
   noConnection: 'مشکل در برقراری ارتباط با سرور',
   addUserTitle: 'ایجاد کاربر جدید',
+  codeHeldBack: 'کد جدید ارسال نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.',
+  notAPicture: 'فایل انتخاب شده عکس نیست',
 };
 
 // Every rule about a control's name, role and state, and about what is hidden from screen readers.
@@ -217,10 +219,12 @@ function web(size: ScreenSize): void {
       await page.waitForFunction(() => (history.state as { lumbraDepth?: number } | null)?.lumbraDepth === 1);
       assert.equal(await byId('login2-confirm').count(), 0, 'forward reopened the code screen');
 
-      // Enter in the number field submits; the service refuses a second code within the minute.
+      // Enter in the number field submits; the service refuses a second code within the minute, and
+      // the manager is told to wait.
       await byId('login-phone').press('Enter');
       await byId('login2-confirm').waitFor();
       assert.equal(sent('login'), 2);
+      await toastInWindow(texts.codeHeldBack);
     });
 
     step('2. the code screen takes a hardware keyboard, and one press sends one verifyCode', async () => {
@@ -307,10 +311,31 @@ function web(size: ScreenSize): void {
       await input.tap(userRow());
       await byId('show-add-photo').waitFor();
       await fullTapTargets([[backArrow(), "the title bar's back arrow"]]);
-      const chooser = page.waitForEvent('filechooser');
-      await input.tap(byId('show-add-photo'));
-      await (await chooser).setFiles({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
+      const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+        const chooser = page.waitForEvent('filechooser');
+        await input.tap(byId('show-add-photo'));
+        await (await chooser).setFiles(file);
+      };
+      // The file dialog lets any file be chosen.
+      await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+      await toastInWindow(texts.notAPicture);
+
+      // While the upload waits for its answer, the button says it is busy and its progress is named.
+      let answerUpload!: () => void;
+      const uploadHeld = new Promise<void>((go) => (answerUpload = go));
+      await page.route('**/lumbra/services/upload.php', async (route) => {
+        await uploadHeld;
+        await route.continue();
+      });
+      await choose({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
+      await page.getByRole('progressbar', { name: 'بارگذاری عکس' }).waitFor();
+      assert.equal(await byId('show-add-photo').getAttribute('aria-busy'), 'true');
+      await userRow().waitFor({ state: 'hidden' });
+      await everyControlNamed('grid during an upload');
+      answerUpload();
       await cells().first().waitFor({ timeout: PICTURE_TIMEOUT_MS });
+      await page.unroute('**/lumbra/services/upload.php');
+      assert.notEqual(await byId('show-add-photo').getAttribute('aria-busy'), 'true');
       // The home stays shown, hidden from screen readers, until the slide is over: an upload
       // faster than the slide on a busy machine would have the check read its rows.
       await userRow().waitFor({ state: 'hidden' });
@@ -325,7 +350,7 @@ function web(size: ScreenSize): void {
       await backArrow().click({ trial: true });
       await everyControlNamed('viewer');
       // The page is found by its heading; no link carries an address of the app's screens.
-      await heading('عکس پانوراما').waitFor();
+      assert.equal(await heading('عکس پانوراما').count(), 1);
       assert.deepEqual(await page.locator('a[href]').evaluateAll((links) => links.map((a) => a.outerHTML)), []);
       await page.goBack();
       await byId('panorama').waitFor({ state: 'detached' });

@@ -12,6 +12,9 @@ export type SessionExpired = typeof sessionExpired;
 /** The refusal "no" with HTTP 409: what was to be registered is registered already. */
 export const alreadyExists = Symbol('alreadyExists');
 export type AlreadyExists = typeof alreadyExists;
+/** A refusal because a limit holds the request back for now (status 429): asked again later, it may pass. */
+export const heldBack = Symbol('heldBack');
+export type HeldBack = typeof heldBack;
 
 // What a request that got no answer (no network, name or TLS failure, connection lost) goes on with.
 const NO_ANSWER: Reply = { status: 403, contentType: null, body: Uint8Array.from('nonet', (c) => c.charCodeAt(0)) };
@@ -19,6 +22,7 @@ const NO_ANSWER: Reply = { status: 403, contentType: null, body: Uint8Array.from
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 const CONFLICT = 409;
+const TOO_MANY_REQUESTS = 429;
 // What a proxy in front of the service answers when it cannot reach it (bad gateway, unavailable, timeout).
 const GATEWAY_FAILURES = new Set([502, 503, 504]);
 const PROTOCOL_WORDS = new Set(['yes', 'no', 'nonet']);
@@ -49,7 +53,7 @@ export class MyService {
   constructor(readonly baseUrl: string) {}
 
   /** "nonet", "no", "yes" or the body's JSON value. Fails with a FormatError on a body that is none of them. */
-  async httpPost(script: string, fields: Fields): Promise<JsonValue | SessionExpired | AlreadyExists> {
+  async httpPost(script: string, fields: Fields): Promise<JsonValue | SessionExpired | AlreadyExists | HeldBack> {
     debugLog(`bodybody ${fieldsText(fields)}`);
     const url = `${this.baseUrl}${script}.php`;
     const reply = await send(url, fields).catch(() => NO_ANSWER);
@@ -65,6 +69,7 @@ export class MyService {
       throw new FormatError('the answer is not valid UTF-8', { cause: error });
     }
     if (utf8 === 'no' && reply.status === CONFLICT) return alreadyExists;
+    if (utf8 === 'no' && reply.status === TOO_MANY_REQUESTS) return heldBack;
     if (utf8 === 'no' || utf8 === 'yes') return utf8;
     return parseJson(utf8);
   }

@@ -9,7 +9,15 @@ import { convertDataListRaw } from './data';
 import type { Fields } from './encoding';
 import { isJsonObject, textForm, type JsonValue } from './json';
 import { DataShow, DataUser } from './models';
-import { alreadyExists, fieldsText, MyService, sessionExpired, type AlreadyExists } from './my_service';
+import {
+  alreadyExists,
+  fieldsText,
+  heldBack,
+  MyService,
+  sessionExpired,
+  type AlreadyExists,
+  type HeldBack,
+} from './my_service';
 import { serviceBaseUrl } from './service_config';
 import { showError } from './show_error';
 import { base64Length, uploadFormBody } from './upload_body';
@@ -17,6 +25,7 @@ import type { UploadProgress } from './upload_request.types';
 
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
+const CODE_HELD_BACK = 'کد جدید ارسال نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.';
 
 /** The fields and, last, this device's key when the service gave it one. */
 async function withDeviceKey(fields: Fields): Promise<Fields> {
@@ -50,8 +59,9 @@ export class Services {
     return DataUser.fromJson(answer);
   }
 
+  /** Asks for a code; one held back by the resend limits is not silence: the manager hears to wait. */
   static async sendCode(context: ScreenContext, phone: string): Promise<void> {
-    const answer = await post(
+    const answer = await postTelling(
       context,
       'user',
       await withDeviceKey(
@@ -61,7 +71,12 @@ export class Services {
         ]),
       ),
     );
-    if (answer !== handled) debugLog(`result sendCode ${textForm(answer)}`);
+    if (answer === heldBack) {
+      debugLog('result sendCode held back');
+      toast(CODE_HELD_BACK, context, { isLong: true });
+    } else if (answer !== handled && answer !== alreadyExists) {
+      debugLog(`result sendCode ${textForm(answer)}`);
+    }
   }
 
   /**
@@ -122,8 +137,9 @@ export class Services {
       ['name', name],
       ['modir_id', String(modirId)],
     ]);
-    const answer = await postTellingConflicts(context, 'user', fields);
-    return answer === alreadyExists ? alreadyExists : answer !== handled && answer !== 'no';
+    const answer = await postTelling(context, 'user', fields);
+    if (answer === alreadyExists) return alreadyExists;
+    return answer !== handled && answer !== 'no' && answer !== heldBack;
   }
 
   static auserdelete(context: ScreenContext, phone: string): Promise<boolean> {
@@ -200,16 +216,17 @@ export class Services {
 }
 
 async function post(context: ScreenContext, script: string, fields: Fields): Promise<JsonValue | typeof handled> {
-  const answer = await postTellingConflicts(context, script, fields);
-  return answer === alreadyExists ? 'no' : answer;
+  const answer = await postTelling(context, script, fields);
+  return answer === alreadyExists || answer === heldBack ? 'no' : answer;
 }
 
-// Only the registration of a user tells a number registered already apart from other refusals.
-async function postTellingConflicts(
+// Only the registration of a user tells a number registered already apart from other refusals, and
+// only the code request one held back by a limit.
+async function postTelling(
   context: ScreenContext,
   script: string,
   fields: Fields,
-): Promise<JsonValue | AlreadyExists | typeof handled> {
+): Promise<JsonValue | AlreadyExists | HeldBack | typeof handled> {
   const answer = await new MyService(serviceBaseUrl()).httpPost(script, fields);
   if (answer === sessionExpired) {
     await endSession('expired');

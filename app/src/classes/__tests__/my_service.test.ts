@@ -2,7 +2,7 @@
 import { waitFor } from '@testing-library/react-native';
 import { formEncode, type Fields } from '../encoding';
 import { FormatError } from '../json';
-import { alreadyExists, MyService, sessionExpired } from '../my_service';
+import { alreadyExists, heldBack, MyService, sessionExpired } from '../my_service';
 import { fakeUploadTasks } from '../../testing/fake_file_system';
 import { startAnswerServer } from '../testing/answer_server';
 
@@ -84,6 +84,11 @@ describe('httpPost classifies the answer by its body alone', () => {
   test('"no" with status 409 is a refusal for something registered already', async () => {
     server.answer = () => ({ status: 409, body: 'no' });
     await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toBe(alreadyExists);
+  });
+
+  test('"no" with status 429 is a refusal held back by a limit for now', async () => {
+    server.answer = () => ({ status: 429, body: 'no' });
+    await expect(new MyService(server.baseUrl).httpPost('user', fields)).resolves.toBe(heldBack);
   });
 
   test('status 401 means the session has ended', async () => {

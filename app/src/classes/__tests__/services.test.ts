@@ -28,6 +28,7 @@ jest.mock('../service_config', () => ({ serviceBaseUrl: () => mockBaseUrl }));
 const CONNECTION = 'مشکل در برقراری ارتباط با سرور';
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
+const HELD_BACK = 'کد جدید ارسال نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.';
 
 const context = { navigation: { getState: () => ({ routes: [{ key: 'screen-1' }] }) } as never, routeKey: 'screen-1' };
 const userJson = '{"user_id": 5, "modir_id": 3, "tedad": 2, "phone": "09120000000", "name": "علی"}';
@@ -195,6 +196,27 @@ test.each([
   expect(toasts()).toEqual([]);
 });
 
+test.each([
+  [
+    'sendCode tells the manager to wait',
+    () => Services.sendCode(context, '09120000000'),
+    undefined,
+    [[HELD_BACK, true]],
+  ],
+  [
+    'verifyCode takes it as a wrong code',
+    () => Services.verifyCode(context, '1234', '09120000000'),
+    false,
+    [[WRONG_CODE, true]],
+  ],
+  ['auserinsert takes it as a plain refusal', () => Services.auserinsert(context, 3, 'علی', '09121111111'), false, []],
+  ['auserdelete takes it as a plain refusal', () => Services.auserdelete(context, '09121111111'), false, []],
+])('"no" with status 429: %s', async (_, call, result, shown) => {
+  server.answer = () => ({ status: 429, body: 'no' });
+  await expect(call()).resolves.toBe(result);
+  expect(toasts()).toEqual(shown);
+});
+
 describe('answers of the wrong shape fail the operation without a message', () => {
   test.each([
     ['alogin', 'yes', TypeError],
@@ -217,6 +239,14 @@ describe('alogin', () => {
     await expect(cases.alogin!.call()).rejects.toThrow(TypeError);
     await sendCode.mock.results[0]!.value;
     expect(server.requests.map((request) => request.body)).toEqual([cases.alogin!.body, cases.sendCode!.body]);
+  });
+
+  test('a code held back by the resend limits: the record, then the long toast to wait', async () => {
+    server.answer = (request) =>
+      request.body.startsWith('model=sendCode') ? { status: 429, body: 'no' } : { body: userJson };
+    await expect(cases.alogin!.call()).resolves.toBeInstanceOf(DataUser);
+    await sendCode.mock.results[0]!.value;
+    expect(toasts()).toEqual([[HELD_BACK, true]]);
   });
 
   test('the code request that gets no answer shows only the connection toast', async () => {
