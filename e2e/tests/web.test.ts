@@ -330,15 +330,14 @@ function web(size: ScreenSize): void {
       await choose({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
       await page.getByRole('progressbar', { name: 'بارگذاری عکس' }).waitFor();
       assert.equal(await byId('show-add-photo').getAttribute('aria-busy'), 'true');
+      // The home stays shown, hidden from screen readers, until the slide is over: a check before
+      // then would read its rows.
       await userRow().waitFor({ state: 'hidden' });
       await everyControlNamed('grid during an upload');
       answerUpload();
       await cells().first().waitFor({ timeout: PICTURE_TIMEOUT_MS });
       await page.unroute('**/lumbra/services/upload.php');
       assert.notEqual(await byId('show-add-photo').getAttribute('aria-busy'), 'true');
-      // The home stays shown, hidden from screen readers, until the slide is over: an upload
-      // faster than the slide on a busy machine would have the check read its rows.
-      await userRow().waitFor({ state: 'hidden' });
       await everyControlNamed('grid');
       assert.equal(await depth(), 2);
 
