@@ -1,7 +1,7 @@
 // One manager's load against another's list: the `users` list of manager A (200 users) under
 // autocannon (16 connections, 15 s), alone and while manager B, another account on the same
 // service, works as hard as his caps let him: his own list of as many users as he may have
-// (5,000 by default) fetched by 5 loops, his uploads (as many at once as he may have, each
+// (1,000 by default) fetched by 5 loops, his uploads (as many at once as he may have, each
 // registered) and a loop adding and removing a user. Prints A's p50/p99, the p99 against the
 // idle one, failures and what B got done.
 // Run: npx tsx bench/service-fairness.ts sqlite
@@ -86,7 +86,7 @@ try {
       (async () => {
         const phone = '09359999999';
         // B is at his cap: make room for the one added and removed.
-        await post(b, 'user', { model: 'delete', phone: userPhone(0) });
+        await post(b, 'user', { model: 'delete', phone: userPhone(defaults.maxUsers - 1) });
         while (running()) {
           await post(b, 'user', { model: 'insert', phone, name: 'رفت و آمد', modir_id: String(b.modirId) });
           await post(b, 'user', { model: 'delete', phone });

@@ -73,7 +73,7 @@ export const defaults = {
   maxUnregisteredUploads: 10,
   maxUnregisteredBytes: 256 * 1024 * 1024,
   sessionLifetimeMs: 90 * DAY_MS,
-  maxUsers: 5000,
+  maxUsers: 1000,
   maxPicturesPerUser: 500,
   maxUploadsInFlight: 4,
   maxUploadBytesInFlight: 256 * 1024 * 1024,

@@ -26,7 +26,7 @@ describe('configFromEnv', () => {
     assert.deepEqual([config.maxUnregisteredUploads, config.maxUnregisteredBytes], [10, 256 * 1024 * 1024]);
     assert.deepEqual(
       [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
-      [5000, 500, 4, 256 * 1024 * 1024],
+      [1000, 500, 4, 256 * 1024 * 1024],
     );
     assert.equal(config.diskReserveBytes, 16 * 1024 * 1024);
     assert.equal(config.uploadTimeoutMs, 60 * 60 * 1000);
