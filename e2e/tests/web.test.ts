@@ -51,6 +51,8 @@ const NAME_AND_ROLE_RULES = [
 ];
 
 const STEP_TIMEOUT_MS = 60_000;
+// Slow enough that the test panorama takes some seconds to send, so its progress can be read.
+const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
 const PICTURE_TIMEOUT_MS = 20_000;
 
 let browser: Browser;
@@ -320,23 +322,30 @@ function web(size: ScreenSize): void {
       await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
       await toastInWindow(texts.notAPicture);
 
-      // While the upload waits for its answer, the button says it is busy and its progress is named.
-      let answerUpload!: () => void;
-      const uploadHeld = new Promise<void>((go) => (answerUpload = go));
-      await page.route('**/lumbra/services/upload.php', async (route) => {
-        await uploadHeld;
-        await route.continue();
-      });
+      // While the picture goes out, slowly, the button says it is busy and its ring is named and
+      // tells how far the upload has got.
+      const network = await context.newCDPSession(page);
+      const throttle = (uploadThroughput: number) =>
+        network.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput,
+        });
+      await network.send('Network.enable');
+      await throttle(UPLOAD_BYTES_PER_SECOND);
       await choose({ name: 'panorama.jpg', mimeType: 'image/jpeg', buffer: testPanoramaJpeg() });
-      await page.getByRole('progressbar', { name: 'بارگذاری عکس' }).waitFor();
+      const ring = page.getByRole('progressbar', { name: 'بارگذاری عکس' }).and(page.locator('[aria-valuenow]'));
+      await ring.waitFor({ timeout: PICTURE_TIMEOUT_MS });
+      assert.match((await ring.getAttribute('aria-valuenow')) ?? '', /^(\d|[1-9]\d)$/);
       assert.equal(await byId('show-add-photo').getAttribute('aria-busy'), 'true');
       // The home stays shown, hidden from screen readers, until the slide is over: a check before
       // then would read its rows.
       await userRow().waitFor({ state: 'hidden' });
       await everyControlNamed('grid during an upload');
-      answerUpload();
+      await throttle(-1);
+      await network.detach();
       await cells().first().waitFor({ timeout: PICTURE_TIMEOUT_MS });
-      await page.unroute('**/lumbra/services/upload.php');
       assert.notEqual(await byId('show-add-photo').getAttribute('aria-busy'), 'true');
       await everyControlNamed('grid');
       assert.equal(await depth(), 2);
