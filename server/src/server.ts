@@ -12,6 +12,7 @@ import { UploadsInFlight } from './actions/inFlight.js';
 import { startupSweep, sweep } from './actions/sweep.js';
 import { ConfigError, defaults, type Config } from './config.js';
 import { createRequestHandler } from './http/router.js';
+import { decoderThread } from './http/uploadDecoder.js';
 import { loadCodeSecret } from './secret.js';
 import { createSender, type SmsSender } from './sms/sender.js';
 import { DATA_DIR_MODE } from './storage/modes.js';
@@ -93,6 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pictures = new Pictures(config.dataDir, pictureStoreFor(config), fileWriter);
   await pictures.prepare();
   const codeSecret = await loadCodeSecret(config.codeSecret, config.dataDir);
+  decoderThread.start();
   const storage = openedStorage ?? (await openStorage({ ...config, migrate: housekeeping }));
   const app: App = {
     config,

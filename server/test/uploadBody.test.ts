@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { Base64Decoder } from '../src/http/base64.js';
 import { MalformedForm } from '../src/http/percent.js';
 import { UploadBodyParser } from '../src/http/uploadBody.js';
+import { UploadBodyStream } from '../src/http/uploadDecoder.js';
 
 /** Percent-encodes every byte that is not unreserved, as the app's form encoding does. */
 function formEncode(text: string): string {
@@ -90,5 +94,49 @@ describe('Base64Decoder', () => {
     const out = Buffer.concat([decoder.push(Buffer.from('QUJDRA=')), decoder.push(Buffer.from('='))]);
     decoder.end();
     assert.equal(out.toString(), 'ABCD');
+  });
+});
+
+describe('UploadBodyStream, decoding on the worker thread', () => {
+  /** Streams the chunks through a stage and answers the decoded bytes and the other fields. */
+  async function stream(chunks: Buffer[]): Promise<{ bytes: Buffer; fields: Map<string, string> }> {
+    const stage = new UploadBodyStream('file', 1024);
+    const out: Buffer[] = [];
+    await pipeline(
+      Readable.from(chunks),
+      stage,
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          out.push(chunk);
+          done();
+        },
+      }),
+    );
+    return { bytes: Buffer.concat(out), fields: stage.fields };
+  }
+
+  it('keeps uploads under way at once apart, and fails only the malformed one', async () => {
+    const pictures = [randomBytes(3 * 1024 * 1024), randomBytes(100_000), randomBytes(1)];
+    const bodies = pictures.map((bytes, i) =>
+      Buffer.from(`file=${formEncode(bytes.toString('base64'))}&filename=p${i}`),
+    );
+    const chunked = (body: Buffer) =>
+      cutAt(
+        body,
+        Array.from({ length: 50 }, (_, i) => i * 65_537),
+      );
+    const [good, bad, small, small2] = await Promise.allSettled([
+      stream(chunked(bodies[0]!)),
+      stream(chunked(Buffer.from(`filename=x&file=${'QUJD'.repeat(50_000)}%zz`))),
+      stream(chunked(bodies[1]!)),
+      stream([bodies[2]!]),
+    ]);
+    assert.equal(good.status, 'fulfilled');
+    assert.ok(good.value.bytes.equals(pictures[0]!));
+    assert.equal(good.value.fields.get('filename'), 'p0');
+    assert.equal(bad.status, 'rejected');
+    assert.ok(bad.reason instanceof MalformedForm);
+    assert.ok(small.status === 'fulfilled' && small.value.bytes.equals(pictures[1]!));
+    assert.ok(small2.status === 'fulfilled' && small2.value.bytes.equals(pictures[2]!));
   });
 });

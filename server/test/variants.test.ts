@@ -228,14 +228,15 @@ describe('making the copies', () => {
     await pictures.prepare();
     const source = path.join(dataDir, 'source.jpg');
     await writeFile(source, await jpeg(2100, 1050));
-    // The second copy's temporary file lies in a folder that does not exist, so writing it fails.
+    // The second copy's temporary file lies in a folder that does not exist, so writing it
+    // fails; the first and the third, made beside it, are written and must go too.
     const given: string[] = [];
     pictures.newTempPath = () => {
-      given.push(given.length === 0 ? Pictures.prototype.newTempPath.call(pictures) : path.join(dataDir, 'gone', 'x'));
+      given.push(given.length === 1 ? path.join(dataDir, 'gone', 'x') : Pictures.prototype.newTempPath.call(pictures));
       return given.at(-1)!;
     };
     await assert.rejects(makeVariants(pictures, source, 'source.jpg', 1e9));
-    assert.equal(given.length, 2);
+    assert.equal(given.length, 3);
     assert.deepEqual(await readdir(path.join(dataDir, 'tmp')), []);
   });
 });

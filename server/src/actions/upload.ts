@@ -2,7 +2,7 @@ import { Transform, type TransformCallback, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Refusal, Status, text, type Answer } from '../http/answers.js';
 import { MalformedForm } from '../http/percent.js';
-import { UploadBodyStream } from '../http/uploadBody.js';
+import { UploadBodyStream } from '../http/uploadDecoder.js';
 import type { Manager, Repo } from '../storage/repo.js';
 import { DAY, type App } from './app.js';
 import type { UploadInFlight } from './inFlight.js';
@@ -86,19 +86,28 @@ async function receiveUpload(
   try {
     writer = app.pictures.writeTemp(tempPath);
     await pipeline(body, parsing, bytes, writer, { signal: deadline });
-    if (!parsing.parser.hasStreamedField || !parsing.parser.fields.has('filename'))
-      throw refused('no file or no filename field');
+    if (!parsing.hasStreamedField || !parsing.fields.has('filename')) throw refused('no file or no filename field');
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });
     if (!picture) throw refused('no JPEG, PNG or WebP header within the pixel limits');
     const received = performance.now();
-    await stripMetadata(app.pictures, tempPath, picture.extension);
     const name = newPictureName(picture.extension);
-    const variants = await app.pictureJobs(async () => {
-      if (picture.extension === 'png' && !(await pngDataFits(tempPath)))
-        throw refused("PNG data inflating past its header's size");
-      return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
-    });
+    // Side by side: taking the metadata out leaves the pixels and the orientation as they are,
+    // so the copies are the same whether they read the file before or after it is replaced.
+    const [stripped, made] = await Promise.allSettled([
+      stripMetadata(app.pictures, tempPath, picture.extension),
+      app.pictureJobs(async () => {
+        if (picture.extension === 'png' && !(await pngDataFits(tempPath)))
+          throw refused("PNG data inflating past its header's size");
+        return makeVariants(app.pictures, tempPath, name, maxImageWidth * maxImageHeight);
+      }),
+    ]);
+    if (made.status === 'fulfilled' && stripped.status === 'rejected') {
+      await Promise.all(made.value.map((file) => app.pictures.discard(file.tempPath)));
+    }
+    if (stripped.status === 'rejected') throw stripped.reason;
+    if (made.status === 'rejected') throw made.reason;
+    const variants = made.value;
     try {
       if (deadline.aborted) throw refused(TOO_SLOW);
       // Marked first, so that no sweep takes its files; recorded once every file is stored, so

@@ -6,7 +6,7 @@ import { THUMBNAIL_WIDTH, VARIANT_WIDTHS, variantName, type Pictures, type Varia
 sharp.cache(false);
 
 const JPEG = { quality: 88, progressive: false, mozjpeg: false } as const;
-const LARGEST = VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1]!;
+const MAX_OPTIMISED_WIDTH = 2048;
 
 /** The picture's pixel data does not decode: missing, short, inconsistent with its header, or too many pixels. */
 export class UndecodablePicture extends Error {}
@@ -20,7 +20,8 @@ export function variantWidthsFor(width: number): VariantWidth[] {
  * Writes the stored picture's copies under tmp/: JPEG, sRGB, the EXIF orientation applied. The
  * picture is decoded once, whole, into its largest copy, with any decoder warning counted as
  * failure, so that a header over missing or damaged pixel data is caught; the smaller copies
- * are made from that copy, which is quicker and lighter than decoding the picture again.
+ * are made from that copy, side by side, which is quicker and lighter than decoding the
+ * picture again: only the largest copy ever decodes the whole picture.
  * Answers the files to commit, the thumbnail last, so that a stored thumbnail means every copy
  * is there. `wanted` picks the widths to make (all of them for a new picture).
  */
@@ -33,23 +34,25 @@ export async function makeVariants(
 ): Promise<{ tempPath: string; name: string }[]> {
   const input = { failOn: 'warning', limitInputPixels: maxPixels, sequentialRead: true, autoOrient: true } as const;
   const { autoOrient: oriented } = await decoding(sharp(sourcePath, input).metadata());
-  const made: { tempPath: string; name: string }[] = [];
+  const widths: VariantWidth[] = [];
+  for (const width of variantWidthsFor(oriented.width).reverse()) if (await wanted(width)) widths.push(width);
+  const made = widths.map((width) => ({ width, tempPath: pictures.newTempPath(), name: variantName(name, width) }));
+  const copy = (from: string, { width, tempPath }: (typeof made)[number]) =>
+    sharp(from, input)
+      .resize({ width, withoutEnlargement: true })
+      .flatten()
+      .toColourspace('srgb')
+      // Optimised Huffman tables save some 5 % but hold the whole copy's coefficients (some 25 MB at 4096).
+      .jpeg({ ...JPEG, optimiseCoding: width <= MAX_OPTIMISED_WIDTH })
+      .toFile(tempPath);
+  const [largest, ...smaller] = made;
   try {
-    for (const width of variantWidthsFor(oriented.width).reverse()) {
-      if (!(await wanted(width))) continue;
-      const from = made[0]?.tempPath ?? sourcePath;
-      const tempPath = pictures.newTempPath();
-      made.push({ tempPath, name: variantName(name, width) });
-      const copy = sharp(from, input)
-        .resize({ width, withoutEnlargement: true })
-        .flatten()
-        .toColourspace('srgb')
-        // Optimised Huffman tables save some 5 % but hold the whole picture's coefficients: too much at the largest width.
-        .jpeg({ ...JPEG, optimiseCoding: width < LARGEST })
-        .toFile(tempPath);
-      await (from === sourcePath ? decoding(copy) : copy);
-    }
-    return made;
+    if (largest) await decoding(copy(sourcePath, largest));
+    // Each from the largest copy at once: a JPEG decodes at a half, a quarter or an eighth of its size.
+    const settled = await Promise.allSettled(smaller.map((each) => copy(largest!.tempPath, each)));
+    const failed = settled.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return made.map(({ tempPath, name: fileName }) => ({ tempPath, name: fileName }));
   } catch (error) {
     for (const file of made) await pictures.discard(file.tempPath);
     throw error;

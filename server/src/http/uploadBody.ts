@@ -1,4 +1,3 @@
-import { Transform, type TransformCallback } from 'node:stream';
 import { Base64Decoder } from './base64.js';
 import { decodeComponent, MalformedForm, PercentDecoder } from './percent.js';
 
@@ -119,33 +118,5 @@ export class UploadBodyParser {
     this.percent.end();
     this.base64.end();
     this.mode = 'key';
-  }
-}
-
-/** The parser as a stream stage: form body in, decoded bytes of the streamed field out. */
-export class UploadBodyStream extends Transform {
-  readonly parser: UploadBodyParser;
-
-  constructor(streamedField: string, maxOtherBytes: number) {
-    super();
-    this.parser = new UploadBodyParser(streamedField, maxOtherBytes, (bytes) => this.push(bytes));
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    try {
-      this.parser.push(chunk);
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
-  }
-
-  override _flush(done: TransformCallback): void {
-    try {
-      this.parser.end();
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
   }
 }
