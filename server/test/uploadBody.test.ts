@@ -115,6 +115,22 @@ describe('UploadBodyStream, decoding on the worker thread', () => {
     return { bytes: Buffer.concat(out), fields: stage.fields };
   }
 
+  it('gives back the same bytes however the body is cut', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ maxLength: 3000 }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        async (bytes, cuts) => {
+          const body = Buffer.from(`filename=png&file=${formEncode(Buffer.from(bytes).toString('base64'))}`);
+          const { bytes: decoded, fields } = await stream(cutAt(body, cuts));
+          assert.deepEqual(decoded, Buffer.from(bytes));
+          assert.equal(fields.get('filename'), 'png');
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
   it('keeps uploads under way at once apart, and fails only the malformed one', async () => {
     const pictures = [randomBytes(3 * 1024 * 1024), randomBytes(100_000), randomBytes(1)];
     const bodies = pictures.map((bytes, i) =>
