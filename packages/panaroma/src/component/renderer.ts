@@ -63,12 +63,16 @@ export function canvasLayoutSize(gl: ExpoWebGLRenderingContext): { width: number
 }
 
 export function createPanoramaRenderer(gl: ExpoWebGLRenderingContext): PanoramaRenderer {
-  const renderer = new WebGLRenderer({ canvas: canvasFor(gl) as unknown as HTMLCanvasElement, context: gl });
+  const canvas = canvasFor(gl);
+  const renderer = new WebGLRenderer({ canvas: canvas as unknown as HTMLCanvasElement, context: gl });
   // One object: nothing to sort.
   renderer.sortObjects = false;
   // Reading back the shaders' logs at their first use waits for the GPU; three's own shaders need it only while developing.
   renderer.debug.checkShaderErrors = __DEV__;
-  renderer.setPixelRatio(PixelRatio.get());
+  // The canvas is in device pixels already: three's setPixelRatio would multiply them by the ratio
+  // again (a drawing buffer nine times too large at a ratio of 3, until the first viewport).
+  const ratio = PixelRatio.get();
+  renderer.setDrawingBufferSize(canvas.width / ratio, canvas.height / ratio, ratio);
   renderer.outputColorSpace = OUTPUT_COLOR_SPACE;
   const scene = new PanoramaScene();
   // An upload binds a texture behind three's back: on the first unit, which three is told is bound

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { PixelRatio, Platform } from 'react-native';
 import { createPanoramaRenderer } from '../renderer';
 import { generateSphereMesh } from '../../geometry/sphereMesh';
 import { viewSettings } from '../../view/settings';
@@ -14,6 +14,7 @@ const mockThree = {
   order: [] as unknown[][],
   canvas: null as unknown,
   linked: true,
+  bufferSizes: [] as number[][],
 };
 jest.mock('three', () => {
   const three = jest.requireActual('three');
@@ -29,7 +30,9 @@ jest.mock('three', () => {
     constructor({ canvas }: { canvas: unknown }) {
       mockThree.canvas = canvas;
     }
-    setPixelRatio() {}
+    setDrawingBufferSize(width: number, height: number, ratio: number) {
+      mockThree.bufferSizes.push([width, height, ratio]);
+    }
     setSize() {}
     render() {
       mockThree.draws++;
@@ -81,6 +84,7 @@ beforeEach(() => {
   mockThree.compiled = [];
   mockThree.order = [];
   mockThree.linked = true;
+  mockThree.bufferSizes = [];
 });
 
 describe('the panorama renderer', () => {
@@ -97,6 +101,14 @@ describe('the panorama renderer', () => {
     renderer.setPicture(picture);
     for (let frame = 0; frame < 3; frame++) renderer.render(camera());
     expect(mockThree.draws).toBe(5);
+  });
+
+  it('keeps the drawing buffer in the device pixels it was made with, at a ratio of 3 too', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValueOnce(3);
+    const { gl } = fakeGl();
+    createPanoramaRenderer(gl);
+    // A buffer of 800 × 600 device pixels is 800 / 3 × 200 logical ones.
+    expect(mockThree.bufferSizes).toEqual([[800 / 3, 200, 3]]);
   });
 
   it("compiles the sphere's textured material when it is made, before any frame", () => {
