@@ -12,6 +12,7 @@ import { panoramaColours, testPanoramaJpeg } from '../support/panorama';
 import { Screenshots } from '../support/screenshots';
 import { Service } from '../support/service';
 import { journeySteps } from '../support/steps';
+import { recordToasts, toastShown } from '../support/toasts';
 import { currentWebExport } from '../support/web';
 
 const demo = { phone: '09120000000', name: 'مدیر نمونه' };
@@ -67,6 +68,7 @@ function journey(size: ScreenSize): void {
       service = await Service.start({ webDir, demoPhone: demo.phone, demoName: demo.name });
       context = await newContext(browser, size);
       await recordAppearances(context);
+      await recordToasts(context);
       cspViolations = await recordCspViolations(context);
       page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -83,7 +85,7 @@ function journey(size: ScreenSize): void {
     const byId = (testId: string) => page.getByTestId(testId);
     const heading = (name: string) => page.getByRole('heading', { name, exact: true });
     const shot = (screen: string) => screenshots.take(page, size.name, screen);
-    const toastSays = (text: string) => byId('toast').filter({ hasText: text }).waitFor();
+    const toastSays = (text: string) => toastShown(page, text);
     // The whole row: its opening button lies beneath the texts, which let every touch through.
     const userRow = () => byId(`home-user-${newUser.phone}`);
     // ToolsText draws its text first and then keeps a transparent copy of it for measuring.

@@ -11,6 +11,7 @@ import { testPanoramaJpeg } from '../support/panorama';
 import { Screenshots } from '../support/screenshots';
 import { Service } from '../support/service';
 import { journeySteps } from '../support/steps';
+import { recordToasts, toastShown, type Box } from '../support/toasts';
 import { currentWebExport } from '../support/web';
 
 const demo = { phone: '09120000000', name: 'مدیر نمونه' };
@@ -90,6 +91,7 @@ function web(size: ScreenSize): void {
     before(async () => {
       service = await Service.start({ webDir, demoPhone: demo.phone, demoName: demo.name });
       context = await newContext(browser, size);
+      await recordToasts(context);
       page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
       await page.route('**/lumbra/services/user.php', async (route) => {
@@ -111,7 +113,6 @@ function web(size: ScreenSize): void {
     const byId = (testId: string) => page.getByTestId(testId);
     const heading = (name: string) => page.getByRole('heading', { name, exact: true });
     const shot = (screen: string) => screenshots.take(page, size.name, screen);
-    const toastSays = (text: string) => byId('toast').filter({ hasText: text }).waitFor();
     const backArrow = () => page.getByRole('button', { name: 'بازگشت', exact: true }).filter({ visible: true });
     const cells = () => page.locator('[data-testid^="show-cell-"]');
     const userRow = () => byId(`home-user-row-${newUser.phone}`);
@@ -141,13 +142,17 @@ function web(size: ScreenSize): void {
       );
     };
 
-    const insideTheWindow = async (target: Locator, what: string, { control = true } = {}) => {
-      // A control is measured once it holds still (a slide has ended) and would take a press.
-      if (control) await target.click({ trial: true });
-      const box = await target.boundingBox();
-      assert.ok(box, `${what} is not drawn`);
+    const boxInsideTheWindow = (box: Box, what: string) => {
       const inside = box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
       assert.ok(inside, `${what} lies outside the ${size.width}×${size.height} window: ${JSON.stringify(box)}`);
+    };
+
+    const insideTheWindow = async (target: Locator, what: string) => {
+      // A control is measured once it holds still (a slide has ended) and would take a press.
+      await target.click({ trial: true });
+      const box = await target.boundingBox();
+      assert.ok(box, `${what} is not drawn`);
+      boxInsideTheWindow(box, what);
     };
 
     /**
@@ -170,10 +175,10 @@ function web(size: ScreenSize): void {
 
     /** The toast is 50 units above the window's bottom edge and inside the window. */
     const toastInWindow = async (text: string) => {
-      await toastSays(text);
-      await insideTheWindow(byId('toast'), `the toast "${text}"`, { control: false });
-      const layer = await byId('toast-layer').boundingBox();
-      assert.equal(Math.round((layer?.y ?? 0) + (layer?.height ?? 0)), size.height - 50);
+      // Measured as the page drew it: it may be gone before the test looks.
+      const { box, layer } = await toastShown(page, text);
+      boxInsideTheWindow(box, `the toast "${text}"`);
+      assert.equal(Math.round(layer.y + layer.height), size.height - 50);
     };
 
     /** The app never writes a record, or anything else, into the address. */
