@@ -26,6 +26,7 @@ import type { UploadProgress } from './upload_request.types';
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
 const CODE_HELD_BACK = 'کد جدید ارسال نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.';
+const GUESS_HELD_BACK = 'کد بررسی نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.';
 
 /** The fields and, last, this device's key when the service gave it one. */
 async function withDeviceKey(fields: Fields): Promise<Fields> {
@@ -84,7 +85,7 @@ export class Services {
    * a device key in it is kept for good and sent with every code request and verification.
    */
   static async verifyCode(context: ScreenContext, code: string, phone: string): Promise<boolean> {
-    const answer = await post(
+    const answer = await postTelling(
       context,
       'user',
       await withDeviceKey(
@@ -96,7 +97,13 @@ export class Services {
       ),
     );
     if (answer === handled) return false;
-    if (answer === 'no') {
+    // A guess held back by the sign-in limits was never checked: calling it wrong would send the
+    // manager to type the same right code again, into the same limit.
+    if (answer === heldBack) {
+      toast(GUESS_HELD_BACK, context, { isLong: true });
+      return false;
+    }
+    if (answer === 'no' || answer === alreadyExists) {
       toast(WRONG_CODE, context, { isLong: true });
       return false;
     }

@@ -29,6 +29,7 @@ const CONNECTION = 'مشکل در برقراری ارتباط با سرور';
 const NOT_FOUND = 'اطلاعات مورد نظر یافت نشد.';
 const WRONG_CODE = 'کد ورود اشتباه است';
 const HELD_BACK = 'کد جدید ارسال نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.';
+const GUESS_HELD_BACK = 'کد بررسی نشد. لطفا کمی صبر کنید و دوباره تلاش کنید.';
 
 const context = { navigation: { getState: () => ({ routes: [{ key: 'screen-1' }] }) } as never, routeKey: 'screen-1' };
 const userJson = '{"user_id": 5, "modir_id": 3, "tedad": 2, "phone": "09120000000", "name": "علی"}';
@@ -204,10 +205,10 @@ test.each([
     [[HELD_BACK, true]],
   ],
   [
-    'verifyCode takes it as a wrong code',
+    'verifyCode tells the manager to wait, not that the code was wrong',
     () => Services.verifyCode(context, '1234', '09120000000'),
     false,
-    [[WRONG_CODE, true]],
+    [[GUESS_HELD_BACK, true]],
   ],
   ['auserinsert takes it as a plain refusal', () => Services.auserinsert(context, 3, 'علی', '09121111111'), false, []],
   ['auserdelete takes it as a plain refusal', () => Services.auserdelete(context, '09121111111'), false, []],
