@@ -211,6 +211,19 @@ describe('camera metadata of stored pictures', () => {
     assert.deepEqual([width, height], [32, 64]);
   });
 
+  it("stores a JPEG that carries a phone's trailer after its end, without the trailer", async () => {
+    const picture = await described().jpeg().toBuffer();
+    // A motion photo's video, then the kind of trailer Samsung's camera ends its files with.
+    const trailer = Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42TRAILER-SECRET', 'latin1'), Buffer.from('SEFHSEFT')]);
+    const { stored } = await store(Buffer.concat([picture, trailer]));
+    assert.ok(
+      stored
+        .subarray(stored.indexOf(Buffer.from([0xff, 0xda])))
+        .equals(picture.subarray(picture.indexOf(Buffer.from([0xff, 0xda])))),
+    );
+    assert.equal(stored.includes('TRAILER-SECRET'), false);
+  });
+
   it('finds the end of a picture whose scans are longer than one read', async () => {
     const grain = { type: 'gaussian' as const, mean: 128, sigma: 60 };
     const noise = sharp({ create: { width: 2048, height: 1024, channels: 3, background: '#000', noise: grain } });

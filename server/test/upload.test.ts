@@ -107,7 +107,8 @@ describe('uploads', () => {
   const badUploads: [string, () => Promise<string | Buffer>, RegExp][] = [
     ['a text file', async () => uploadBody(Buffer.from('just some text, not a picture at all')), NOT_A_PICTURE],
     ['a GIF', async () => uploadBody(await fixture('tiny.gif')), NOT_A_PICTURE],
-    ['a truncated JPEG', async () => uploadBody((await fixture('pano.jpg')).subarray(0, 200)), NOT_A_PICTURE],
+    // A JPEG's end is told by following its scans.
+    ['a truncated JPEG', async () => uploadBody((await fixture('pano.jpg')).subarray(0, 200)), /damaged structure/],
     ['a truncated PNG', async () => uploadBody((await fixture('pano.png')).subarray(0, 90)), NOT_A_PICTURE],
     ['a truncated WebP', async () => uploadBody((await fixture('pano.webp')).subarray(0, 40)), NOT_A_PICTURE],
     ['a JPEG header alone', async () => uploadBody(Buffer.from([0xff, 0xd8, 0xff, 0xd9])), NOT_A_PICTURE],

@@ -30,7 +30,10 @@ const formats: Format[] = [
     extension: 'jpg',
     sizeType: 'jpg',
     matches: (head) => head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
-    complete: (_head, tail) => tail.length >= 2 && tail[tail.length - 2] === 0xff && tail[tail.length - 1] === 0xd9,
+    // Phones put data after a JPEG's end marker (a motion photo's video, Samsung's trailer), so
+    // its end is found by following its scans, which taking out its metadata does: a cut one is
+    // refused there, and what follows the end is dropped.
+    complete: () => true,
   },
   {
     extension: 'png',
