@@ -265,7 +265,7 @@ describe('web app folder', () => {
       assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
       assert.deepEqual(policy.get('object-src'), ["'none'"]);
       assert.deepEqual(policy.get('default-src'), ["'self'"]);
-      assert.deepEqual(policy.get('worker-src'), ["'self'", 'blob:']);
+      assert.deepEqual(policy.get('worker-src'), ["'self'"]);
       assert.equal(headers['x-frame-options'], 'DENY');
       assert.equal(headers['referrer-policy'], 'no-referrer');
       assert.equal(headers['x-content-type-options'], 'nosniff');

@@ -18,8 +18,8 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/i;
  * What every file of the web app is sent with. The policy allows what the export uses: its
  * own scripts (no inline script, no eval), inline styles (react-native-web and expo-font write
  * <style> elements at run time, whose content no hash can foresee), blob: and data: pictures
- * and reads (expo-image's object URLs, the gallery's picked file), blob: workers (picture
- * decoding off the main thread) and the service's own address. No other site may frame the
+ * and reads (expo-image's object URLs, the gallery's picked file), the export's own worker
+ * scripts (picture decoding off the main thread) and the service's own address. No other site may frame the
  * manager's screens, and no address leaks in a Referer: picture addresses are capabilities.
  */
 export function webAppHeaders(publicUrl: string | undefined): Record<string, string> {
@@ -31,7 +31,7 @@ export function webAppHeaders(publicUrl: string | undefined): Record<string, str
     `img-src 'self' data: blob:${service}`,
     "font-src 'self' data:",
     `connect-src 'self' data: blob:${service}`,
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
