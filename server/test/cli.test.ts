@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { fixture, plainPicture, startTestServer, uploadBody, type TestServer } from './helpers.js';
+import { fixture, plainPicture, spawnService, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 const SERVER_DIR = path.join(import.meta.dirname, '..');
 const run = promisify(execFile);
@@ -159,21 +159,8 @@ describe('demo manager', () => {
 describe('serve command', () => {
   it('prints its address, answers, and stops cleanly on SIGTERM', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-serve-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, LUMBRA_DATA_DIR: dataDir, LUMBRA_PORT: '0', LOG_LEVEL: 'warn', DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const { child, url } = await spawnService({ LUMBRA_DATA_DIR: dataDir, DATABASE_URL: '' });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += String(chunk);
-          const match = /listening on (http:\/\/\S+)/.exec(out);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-      });
       assert.equal(await (await fetch(`${url}/healthz`)).text(), 'ok');
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

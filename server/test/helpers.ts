@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { copyFile, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -364,4 +364,28 @@ export async function halfSentUpload(server: TestServer, body: Buffer, bearer: s
   req.write(body.subarray(0, body.length / 2));
   await eventually(async () => (await server.tempFiles()).length === under + 1);
   return { req, answer, sendRest: () => req.end(body.subarray(body.length / 2)) };
+}
+
+/**
+ * The service as a process of its own, `src/main.ts` with `env` over this process's environment
+ * on a free port; its address once it says it listens.
+ */
+export async function spawnService(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcessWithoutNullStreams; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(import.meta.dirname, '..'),
+    env: { ...process.env, LUMBRA_PORT: '0', LOG_LEVEL: 'warn', ...env },
+  });
+  child.stderr.pipe(process.stderr);
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+  });
+  return { child, url };
 }

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,9 +7,16 @@ import { after, before, describe, it } from 'node:test';
 import pLimit from 'p-limit';
 import pg from 'pg';
 import { stemOf } from '../src/storage/pictures.js';
-import { fixture, managerWithUser, startTestServer, uploadBody, type Peer, type TestServer } from './helpers.js';
+import {
+  fixture,
+  managerWithUser,
+  spawnService,
+  startTestServer,
+  uploadBody,
+  type Peer,
+  type TestServer,
+} from './helpers.js';
 
-const SERVER_DIR = path.join(import.meta.dirname, '..');
 const MANAGER = '09120000001';
 // Past the longest an upload may take (an hour unless set).
 const LONG_AGO = 2 * 60 * 60_000;
@@ -134,30 +140,14 @@ describe('two instances sharing PostgreSQL and a bucket', { skip: !shared && 'ne
 
   it('leaves no row without its objects when an instance is killed mid-upload', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-killed-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        LUMBRA_DATA_DIR: dataDir,
-        LUMBRA_PORT: '0',
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: a.databaseUrl,
-        LUMBRA_S3_ENDPOINT: a.bucket!.endpoint,
-        LUMBRA_S3_BUCKET: a.bucket!.bucket,
-        LUMBRA_S3_REGION: a.bucket!.region,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const { child, url } = await spawnService({
+      LUMBRA_DATA_DIR: dataDir,
+      DATABASE_URL: a.databaseUrl,
+      LUMBRA_S3_ENDPOINT: a.bucket!.endpoint,
+      LUMBRA_S3_BUCKET: a.bucket!.bucket,
+      LUMBRA_S3_REGION: a.bucket!.region,
     });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += String(chunk);
-          const match = /listening on (http:\/\/\S+)/.exec(out);
-          if (match) resolve(match[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-      });
       // Its files stored, the upload then waits for its manager's row, which this test holds,
       // until it is killed.
       const holder = new pg.Client({ connectionString: a.databaseUrl });

@@ -1,5 +1,6 @@
 /** @jest-environment ./src/classes/testing/node_fetch_environment.js */
 import { startAnswerServer } from '../testing/answer_server';
+import { installLocalStorage } from '../../testing/local_storage';
 
 // The platform's secure store, which outlives the app's process: a restart is a fresh set of modules.
 const mockSecure = new Map<string, string>();
@@ -91,13 +92,7 @@ test('a store that cannot be read means no key, and the sign-in goes on without 
 });
 
 test('on the web the key lives in localStorage, apart from the session', async () => {
-  const storage = new Map<string, string>();
-  const localStorage = {
-    getItem: (key: string) => storage.get(key) ?? null,
-    setItem: (key: string, value: string) => void storage.set(key, value),
-    removeItem: (key: string) => void storage.delete(key),
-  };
-  Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+  const { storage, remove } = installLocalStorage();
   jest.doMock('../../tools/state/token_store', () => jest.requireActual('../../tools/state/token_store.web'));
   try {
     const app = startApp();
@@ -107,5 +102,6 @@ test('on the web the key lives in localStorage, apart from the session', async (
     expect(mockSecure.size).toBe(0);
   } finally {
     jest.dontMock('../../tools/state/token_store');
+    remove();
   }
 });

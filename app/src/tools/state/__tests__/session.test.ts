@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { installLocalStorage } from '../../../testing/local_storage';
 
 const mockCalls: string[] = [];
 const mockSecure = new Map<string, string>();
@@ -61,13 +62,7 @@ describe('on a device', () => {
 });
 
 test('on the web the token lives in localStorage', async () => {
-  const storage = new Map<string, string>();
-  const localStorage = {
-    getItem: (key: string) => storage.get(key) ?? null,
-    setItem: (key: string, value: string) => void storage.set(key, value),
-    removeItem: (key: string) => void storage.delete(key),
-  };
-  Object.defineProperty(globalThis, 'localStorage', { value: localStorage, configurable: true });
+  const { storage, remove } = installLocalStorage();
   jest.doMock('../token_store', () => jest.requireActual('../token_store.web'));
   try {
     const session = freshSession();
@@ -78,7 +73,7 @@ test('on the web the token lives in localStorage', async () => {
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
   } finally {
     jest.dontMock('../token_store');
-    Reflect.deleteProperty(globalThis, 'localStorage');
+    remove();
   }
 });
 
