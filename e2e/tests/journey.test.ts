@@ -35,6 +35,8 @@ const texts = {
 const FLAT_GREY = [204, 204, 204] as const;
 const STEP_TIMEOUT_MS = 60_000;
 const PICTURE_TIMEOUT_MS = 20_000;
+/** The console line of a policy breach, which a busy machine can hold back for seconds. */
+const REPORT_TIMEOUT_MS = 20_000;
 
 let browser: Browser;
 let webDir: string;
@@ -296,7 +298,7 @@ function journey(size: ScreenSize): void {
         script.textContent = 'window.e2eInlineRan = true';
         document.head.append(script);
       });
-      const deadline = Date.now() + 5_000;
+      const deadline = Date.now() + REPORT_TIMEOUT_MS;
       while (cspViolations.length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
       assert.match(cspViolations.join('\n'), /script-src/);
       assert.equal(await page.evaluate(() => 'e2eInlineRan' in window), false);

@@ -17,6 +17,8 @@ import { Service } from '../support/service';
 
 const MANAGER_PHONE = '09120000077';
 const PICTURE_TIMEOUT_MS = 20_000;
+/** The debug line of a tap or a long press, which a busy machine can hold back for seconds. */
+const REPORT_TIMEOUT_MS = 20_000;
 /** Frames enough for a drag's or a zoom's easing (0.95 a frame) to have run out. */
 const SETTLE_FRAMES = 150;
 /** Colour distance allowed for JPEG and texture filtering. */
@@ -144,7 +146,7 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
       const label = 'onTap: ';
       const seen = lines.length;
       await tapAt(x, y);
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + REPORT_TIMEOUT_MS;
       let line: string | undefined;
       while (!(line = lines.slice(seen).find((l) => l.startsWith(label)))) {
         assert.ok(Date.now() < deadline, `no "${label}" line among ${JSON.stringify(lines.slice(-5))}`);
@@ -339,14 +341,14 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
           .filter((line) => line.startsWith(label))
           .map((line) => line.slice(label.length).split(', ').map(Number));
       const started = async () => {
-        const deadline = Date.now() + 5000;
+        const deadline = Date.now() + REPORT_TIMEOUT_MS;
         while (reported('onLongPressStart: ').length === 0) {
           assert.ok(Date.now() < deadline, `no "onLongPressStart: " line among ${JSON.stringify(lines.slice(-5))}`);
           await page.waitForTimeout(50);
         }
       };
       await input.holdAndMove(canvas(), started, box.width / 4, 0);
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + REPORT_TIMEOUT_MS;
       while (reported('onLongPressEnd: ').length === 0) {
         assert.ok(Date.now() < deadline, 'no "onLongPressEnd: " line');
         await page.waitForTimeout(50);

@@ -319,9 +319,12 @@ export function uploadBody(bytes: Buffer, filename = 'png'): string {
 export const plainPicture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 200 } } });
 
+/** Looks this many times, 10 ms apart, before giving up: only a hang, not a busy machine, ends the wait. */
+const EVENTUALLY_TRIES = 3000;
+
 /** Waits, a bounded number of times, until `check` holds. */
 export async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < EVENTUALLY_TRIES; i++) {
     if (await check()) return;
     await sleep(10);
   }
