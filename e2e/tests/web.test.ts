@@ -52,8 +52,9 @@ const NAME_AND_ROLE_RULES = [
 ];
 
 const STEP_TIMEOUT_MS = 60_000;
-// Slow enough that the test panorama takes some seconds to send, so its progress can be read.
-const UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+// Slow enough that the test panorama (over a minute at this rate) is still going out when the
+// checks made meanwhile are over, however busy the machine; lifting the limit then lets the rest go.
+const UPLOAD_BYTES_PER_SECOND = 1024;
 const PICTURE_TIMEOUT_MS = 20_000;
 
 let browser: Browser;
