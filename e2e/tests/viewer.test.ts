@@ -320,12 +320,19 @@ for (const [index, size] of ([phone, tablet] as ScreenSize[]).entries()) {
 
     test('a drag to the left turns the view right, so the picture follows the pointer', async () => {
       const box = await canvasBox();
+      // Counted from the view just before the drag: the spin since the viewer opened grows with
+      // every frame the browser has drawn, far more of them on an idle machine than on a busy one.
+      const [startLongitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
       // Pointer travel of one viewport height turns the view by 90°: a third of it by 30°, the
       // travel the recogniser takes to accept the drag included. The spin runs on meanwhile.
       await input.drag(canvas(), -box.height / 3, 0);
       await settle();
       const [longitude, latitude] = await tapReport(box.x + box.width / 2, box.y + box.height / 2);
-      assert.ok(longitude > 29.5 && longitude < 32, `the view centre is at longitude ${longitude}`);
+      const turned = longitude - startLongitude;
+      assert.ok(
+        turned > 29.5 && turned < 32,
+        `the drag turned the view from longitude ${startLongitude} to ${longitude}`,
+      );
       assert.ok(Math.abs(latitude) < 0.5, `the view centre is at latitude ${latitude}`);
       const pixels = await capture(canvas());
       const above = pixels.height / 2 - pixels.height / 8;
