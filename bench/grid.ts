@@ -9,6 +9,7 @@
 // Run: npx tsx bench/grid.ts
 import { phone } from '../e2e/support/browser.js';
 import { megabytes, printTable } from './support/format.js';
+import { whileLoading } from './support/network.js';
 import { testPanorama } from './support/pictures.js';
 import { startViewerSession } from './support/viewer-session.js';
 
@@ -25,24 +26,13 @@ const GRID_COPY = /\?w=1024$/;
 
 /** Bytes received for picture files while `load` runs. */
 async function pictureBytes(load: () => Promise<void>): Promise<{ bytes: number; files: number }> {
-  const urls = new Map<string, string>();
   let bytes = 0;
   let files = 0;
-  const onResponse = (event: { requestId: string; response: { url: string } }) =>
-    urls.set(event.requestId, event.response.url);
-  const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
-    if (!urls.get(event.requestId)?.includes('/files/')) return;
-    bytes += event.encodedDataLength;
+  await whileLoading(cdp, load, ({ url, bytes: received }) => {
+    if (!url.includes('/files/')) return;
+    bytes += received;
     files++;
-  };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onFinished);
-  try {
-    await load();
-  } finally {
-    cdp.off('Network.responseReceived', onResponse);
-    cdp.off('Network.loadingFinished', onFinished);
-  }
+  });
   return { bytes, files };
 }
 

@@ -7,6 +7,7 @@ import { launchBrowser, newContext, phone } from '../e2e/support/browser.js';
 import path from 'node:path';
 import { currentWebExport } from '../e2e/support/web.js';
 import { printTable } from './support/format.js';
+import { whileLoading } from './support/network.js';
 import { DEMO_PHONE } from './support/protocol.js';
 import { startService } from './support/service.js';
 
@@ -16,22 +17,8 @@ type Kinds = Map<string, number>;
 
 /** Bytes received while `load` runs, by the resource's kind (Document, Script, Font, Image, …). */
 async function bytesWhile(cdp: CDPSession, load: () => Promise<void>): Promise<Kinds> {
-  const kindOf = new Map<string, string>();
   const bytes: Kinds = new Map();
-  const onResponse = (event: { requestId: string; type?: string }) =>
-    kindOf.set(event.requestId, event.type ?? 'Other');
-  const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
-    const kind = kindOf.get(event.requestId) ?? 'Other';
-    bytes.set(kind, (bytes.get(kind) ?? 0) + event.encodedDataLength);
-  };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onFinished);
-  try {
-    await load();
-  } finally {
-    cdp.off('Network.responseReceived', onResponse);
-    cdp.off('Network.loadingFinished', onFinished);
-  }
+  await whileLoading(cdp, load, ({ type, bytes: received }) => bytes.set(type, (bytes.get(type) ?? 0) + received));
   return bytes;
 }
 
