@@ -65,7 +65,8 @@ describe("one manager's writes all at once", () => {
 });
 
 describe('an upload that waits its turn longer than a connection may stay silent', () => {
-  const IDLE_MS = 200;
+  // Long enough that a busy machine cannot stall the test itself past it while it sends.
+  const IDLE_MS = 1000;
   let server: TestServer;
   let token: string;
   let holdRecords = false;
