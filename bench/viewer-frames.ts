@@ -7,10 +7,9 @@
 // Last, the script time beside the round before's and the peers' (measured then in the same
 // browser: Pannellum and Marzipano, which this script does not fetch) and the goal.
 // Run: npx tsx bench/viewer-frames.ts
-import { availableParallelism, loadavg } from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { phone, type ScreenSize } from '../e2e/support/browser.js';
-import { milliseconds, printTable } from './support/format.js';
+import { loadLine, milliseconds, printTable } from './support/format.js';
 import { testPanorama } from './support/pictures.js';
 import { startViewerSession, type ViewerSession } from './support/viewer-session.js';
 
@@ -23,10 +22,6 @@ const LAST: Record<string, [string, string, string]> = {
   '1280 × 800 mouse drag': ['0.66 ms', '0.14 ms', '0.36 ms'],
 };
 const GOAL = '≤ 0.15 ms';
-const loads = (): string =>
-  loadavg()
-    .map((load) => load.toFixed(1))
-    .join(' / ');
 const desktop: ScreenSize = { name: 'tablet', width: 1280, height: 800, touch: false };
 
 interface Drag {
@@ -88,7 +83,7 @@ async function perFrame(viewer: ViewerSession, drag: () => Promise<Drag | null>)
   ];
 }
 
-console.log(`load average at the start ${loads()} (1 / 5 / 15 min) on ${availableParallelism()} cores`);
+console.log(loadLine('start'));
 const picture = await testPanorama(2048, 1024);
 const rows: string[][] = [];
 for (const size of [phone, desktop]) {
@@ -113,4 +108,4 @@ printTable(
   ['viewport', 'while', 'lumbra', 'lumbra before', 'Pannellum before', 'Marzipano before', 'goal'],
   rows.map(([viewport, mode, script]) => [viewport, mode, script, ...LAST[`${viewport} ${mode}`], GOAL]),
 );
-console.log(`\nload average at the end ${loads()}`);
+console.log(`\n${loadLine('end')}`);

@@ -8,17 +8,11 @@
 // The peer is not fetched here: install it first, outside the repository, and name the folder:
 //   npm install --prefix /tmp/peers marzipano@0.10.2
 //   PEERS_DIR=/tmp/peers npx tsx bench/viewer-peers.ts
-import { availableParallelism, loadavg } from 'node:os';
 import path from 'node:path';
-import { milliseconds, printTable } from './support/format.js';
+import { loadLine, milliseconds, printTable } from './support/format.js';
 import { testPanorama } from './support/pictures.js';
-import { startViewerSession } from './support/viewer-session.js';
+import { PANORAMA_SIZES, startViewerSession } from './support/viewer-session.js';
 
-const SIZES = [
-  [2048, 1024],
-  [4096, 2048],
-  [8192, 4096],
-] as const;
 const RUNS = 3;
 const SHARP_MIN_WIDTH = 1024; // wider than any thumbnail
 
@@ -27,12 +21,8 @@ if (!peersDir) throw new Error('PEERS_DIR is not set: install marzipano into a f
 const marzipano = path.join(peersDir, 'node_modules', 'marzipano', 'dist', 'marzipano.js');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const loads = (): string =>
-  loadavg()
-    .map((load) => load.toFixed(1))
-    .join(' / ');
 
-const pictures = await Promise.all(SIZES.map(([width, height]) => testPanorama(width, height)));
+const pictures = await Promise.all(PANORAMA_SIZES.map(([width, height]) => testPanorama(width, height)));
 const viewer = await startViewerSession(pictures);
 
 /** Marzipano showing the picture at `url` on a page of its own: ms from its creation to the frame done. */
@@ -74,10 +64,10 @@ async function peerOpening(url: string, width: number): Promise<number> {
   }
 }
 
-console.log(`load average at the start ${loads()} (1 / 5 / 15 min) on ${availableParallelism()} cores`);
+console.log(loadLine('start'));
 try {
   const rows: string[][] = [];
-  for (const [index, [width, height]] of SIZES.entries()) {
+  for (const [index, [width, height]] of PANORAMA_SIZES.entries()) {
     const url = `${viewer.images[index]}?w=8192`;
     const peer: number[] = [];
     const ours: number[] = [];
@@ -119,7 +109,7 @@ try {
     ],
     rows,
   );
-  console.log(`\nload average at the end ${loads()}`);
+  console.log(`\n${loadLine('end')}`);
 } finally {
   await viewer.close();
 }

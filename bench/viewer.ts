@@ -11,16 +11,10 @@
 // picture's frame from the tap, and from the viewer's mount (the viewer alone), against the
 // floor, beside the figures of the round before (bench/README.md).
 // Run: npx tsx bench/viewer.ts
-import { availableParallelism, loadavg } from 'node:os';
-import { milliseconds, printTable } from './support/format.js';
+import { loadLine, milliseconds, printTable } from './support/format.js';
 import { testPanorama } from './support/pictures.js';
-import { startViewerSession, type ProbeMarks } from './support/viewer-session.js';
+import { PANORAMA_SIZES, startViewerSession, type ProbeMarks } from './support/viewer-session.js';
 
-const SIZES = [
-  [2048, 1024],
-  [4096, 2048],
-  [8192, 4096],
-] as const;
 const RUNS = 3;
 /** The round before this one's figures (warm and cold grids, two runs), × the floor, and the goal. */
 const LAST: Record<number, { tap: string; alone: string }> = {
@@ -29,14 +23,10 @@ const LAST: Record<number, { tap: string; alone: string }> = {
   8192: { tap: '1.12–1.17 ×', alone: '1.08 ×' },
 };
 const GOAL = '≤ 1.1 ×';
-const loads = (): string =>
-  loadavg()
-    .map((load) => load.toFixed(1))
-    .join(' / ');
 const FRAMES = 600;
 const SHARP_MIN_WIDTH = 1024; // wider than any thumbnail
 
-const pictures = await Promise.all(SIZES.map(([width, height]) => testPanorama(width, height)));
+const pictures = await Promise.all(PANORAMA_SIZES.map(([width, height]) => testPanorama(width, height)));
 const viewer = await startViewerSession(pictures);
 
 /** What one opening showed: first picture and sharp picture, from the tap and from the mount, ms. */
@@ -56,12 +46,12 @@ function timesOf(marks: ProbeMarks) {
   };
 }
 
-console.log(`load average at the start ${loads()} (1 / 5 / 15 min) on ${availableParallelism()} cores`);
+console.log(loadLine('start'));
 try {
   const opening: string[][] = [];
   const goals: string[][] = [];
   const frames: string[][] = [];
-  for (const [index, [width, height]] of SIZES.entries()) {
+  for (const [index, [width, height]] of PANORAMA_SIZES.entries()) {
     const size = `${width} × ${height}`;
     const runs: Record<'warm' | 'cold', ReturnType<typeof timesOf>[]> = { warm: [], cold: [] };
     let recorded: string[] = [];
@@ -129,7 +119,7 @@ try {
   printTable(['panorama', 'script', 'tasks', 'callbacks p50', 'callbacks p99', 'callbacks max', 'frames/s'], frames);
   console.log(`\nthe sharp picture's frame × its floor (warm and cold grid), beside the round before`);
   printTable(['panorama', 'app, tap → sharp', 'before', 'viewer alone, mount → sharp', 'before', 'goal'], goals);
-  console.log(`\nload average at the end ${loads()}`);
+  console.log(`\n${loadLine('end')}`);
 } finally {
   await viewer.close();
 }

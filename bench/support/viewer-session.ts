@@ -14,6 +14,13 @@ const PROBE = path.join(import.meta.dirname, 'viewer-probe.js');
 const USER_PHONE = '09350000001';
 const PICTURE_TIMEOUT_MS = 120_000;
 
+/** The panoramas the viewer benchmarks open, width by height. */
+export const PANORAMA_SIZES = [
+  [2048, 1024],
+  [4096, 2048],
+  [8192, 4096],
+] as const;
+
 /** What the probe in the page saw (viewer-probe.js); times are the page's performance.now(). */
 export interface ProbeMarks {
   liveTextures: number;
