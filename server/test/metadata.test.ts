@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
+import { stripMetadata } from '../src/actions/metadata.js';
+import { UndecodablePicture } from '../src/actions/variants.js';
+import { FolderStore } from '../src/storage/folderStore.js';
+import { Pictures } from '../src/storage/pictures.js';
 import { managerWithUser, plainPicture, startTestServer, uploadBody, type TestServer } from './helpers.js';
 
 // What a camera may write that must not be served: each of these texts is in the fixtures.
@@ -258,5 +263,62 @@ describe('camera metadata of stored pictures', () => {
   it('leaves a picture without metadata byte for byte as it came', async () => {
     const file = await plainPicture(64, 32).jpeg().toBuffer();
     assert.ok((await store(file)).stored.equals(file));
+  });
+});
+
+describe("a JPEG's end, read a window at a time", () => {
+  const WINDOW = 1024 * 1024;
+  let dataDir: string;
+  let pictures: Pictures;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-metadata-'));
+    pictures = new Pictures(dataDir, new FolderStore(path.join(dataDir, 'files')));
+    await pictures.prepare();
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  /**
+   * The structure alone, never decoded: a comment to take out, a scan whose markers fall on
+   * the reads' edges (a stuffed byte cut after its 0xFF, a table whose length is cut, holding
+   * an end marker of its own), its end, and a trailer.
+   */
+  function structure(): { file: Buffer; scans: Buffer } {
+    const scans = Buffer.alloc(3 * WINDOW, 0x11);
+    const put = (at: number, ...bytes: number[]) => scans.set(bytes, at);
+    put(0, 0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 63, 0);
+    // The first read holds 2 + 6 bytes of head before the scan.
+    const firstEdge = WINDOW - 8;
+    put(firstEdge - 1, 0xff, 0x00);
+    // The next read starts at that 0xFF.
+    const secondEdge = firstEdge - 1 + WINDOW;
+    put(secondEdge - 3, 0xff, 0xc4, 0x00, 0x06, 0xff, 0xd9, 0xff, 0xd9);
+    put(secondEdge + 100, 0xff, 0xd0, 0xff, 0xff, 0x00);
+    put(scans.length - 2, 0xff, 0xd9);
+    const comment = Buffer.from([0xff, 0xfe, 0x00, 0x04, 0x41, 0x42]);
+    const file = Buffer.concat([Buffer.from([0xff, 0xd8]), comment, scans, Buffer.from('\xff\xd9TRAILER', 'latin1')]);
+    return { file, scans };
+  }
+
+  const strip = async (file: Buffer) => {
+    const at = pictures.newTempPath();
+    await writeFile(at, file);
+    try {
+      await stripMetadata(pictures, at, 'jpg');
+      return await readFile(at);
+    } finally {
+      await pictures.discard(at);
+    }
+  };
+
+  it('ends it after its own end marker, whatever the reads cut', async () => {
+    const { file, scans } = structure();
+    assert.ok((await strip(file)).equals(Buffer.concat([Buffer.from([0xff, 0xd8]), scans])));
+  });
+
+  it('refuses one cut before its end, or inside a segment', async () => {
+    const { file } = structure();
+    const scansEnd = file.length - 'TRAILER'.length - 4;
+    for (const cut of [file.subarray(0, scansEnd), file.subarray(0, 8 + 2 * WINDOW - 9 + 2)])
+      await assert.rejects(strip(cut), UndecodablePicture);
   });
 });

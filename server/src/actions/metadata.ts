@@ -39,10 +39,14 @@ export async function stripMetadata(pictures: Pictures, file: string, extension:
 /** What the new file is made of: new bytes, or a range of the old file copied as it is. */
 type Piece = Buffer | { start: number; end: number };
 
+// Large reads: each chunk costs the service's main thread the same, whatever its size.
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
 async function* piecesOf(file: string, pieces: Piece[]): AsyncGenerator<Buffer> {
   for (const piece of pieces) {
     if (Buffer.isBuffer(piece)) yield piece;
-    else if (piece.end > piece.start) yield* createReadStream(file, { start: piece.start, end: piece.end - 1 });
+    else if (piece.end > piece.start)
+      yield* createReadStream(file, { start: piece.start, end: piece.end - 1, highWaterMark: COPY_CHUNK_BYTES });
   }
 }
 
@@ -64,19 +68,16 @@ class Reader {
     return this.window.subarray(from, from + length);
   }
 
-  /** Where the next byte `value` is at or after `from`, or -1. */
-  async find(value: number, from: number): Promise<number> {
-    for (let at = from; at < this.size; at = this.windowStart + this.window.length) {
-      if (at < this.windowStart || at >= this.windowStart + this.window.length) await this.load(at, 1);
-      if (this.window.length === 0) return -1;
-      const found = this.window.indexOf(value, at - this.windowStart);
-      if (found >= 0) return this.windowStart + found;
-    }
-    return -1;
+  /** The window's bytes from `start` on: at least `least` of them, unless the file ends first. */
+  async from(start: number, least: number): Promise<Buffer> {
+    const held = this.windowStart + this.window.length - start;
+    if (start < this.windowStart || held < Math.min(least, this.size - start)) await this.load(start, least);
+    return this.window.subarray(start - this.windowStart);
   }
 
   private async load(start: number, length: number): Promise<void> {
-    const buffer = Buffer.alloc(Math.max(length, WINDOW_BYTES));
+    // Only the bytes read are ever looked at.
+    const buffer = Buffer.allocUnsafeSlow(Math.max(length, WINDOW_BYTES));
     const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, start);
     this.window = buffer.subarray(0, bytesRead);
     this.windowStart = start;
@@ -238,15 +239,34 @@ async function jpegPieces(file: Reader): Promise<Piece[] | undefined> {
 async function endOfPicture(file: Reader, from: number): Promise<number> {
   let at = from;
   for (;;) {
-    const marker = await file.find(0xff, at);
-    if (marker < 0 || marker + 1 >= file.size) throw new DamagedPicture();
-    const next = (await file.bytes(marker + 1, 1))[0]!;
-    if (next === EOI) return marker + 2;
+    const walked = walkMarkers(await file.from(at, 4), at);
+    if ('end' in walked) return walked.end;
+    // The window held at least a whole marker unless the file ended within it.
+    if (walked.at === at || walked.at >= file.size) throw new DamagedPicture();
+    at = walked.at;
+  }
+}
+
+/**
+ * Walks the markers of `window` (which starts at `base` in the file) synchronously: a
+ * picture has one 0xFF in about every 256 bytes, too many to wait for each. Gives the end
+ * of the picture, or where to go on from with the next window.
+ */
+function walkMarkers(window: Buffer, base: number): { end: number } | { at: number } {
+  let i = 0;
+  for (;;) {
+    i = window.indexOf(0xff, i);
+    if (i < 0) return { at: base + window.length };
+    if (i + 2 > window.length) return { at: base + i };
+    const next = window[i + 1]!;
+    if (next === EOI) return { end: base + i + 2 };
     if (next === 0x00 || next === 0xff || standsAlone(next)) {
-      at = marker + (next === 0xff ? 1 : 2);
+      i += next === 0xff ? 1 : 2;
       continue;
     }
-    at = marker + 2 + (await file.bytes(marker + 2, 2)).readUInt16BE(0);
+    if (i + 4 > window.length) return { at: base + i };
+    i += 2 + window.readUInt16BE(i + 2);
+    if (i >= window.length) return { at: base + i };
   }
 }
 
