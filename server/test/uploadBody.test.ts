@@ -131,6 +131,30 @@ describe('UploadBodyStream, decoding on the worker thread', () => {
     );
   });
 
+  // A stall fails the test instead of hanging the suite.
+  it('reads a body to its end behind a disk slower than the socket', { timeout: 30_000 }, async () => {
+    const picture = randomBytes(8 * 1024 * 1024);
+    const body = Buffer.from(`filename=jpg&file=${formEncode(picture.toString('base64'))}`);
+    let sent = 0;
+    // Now at once, now a moment later, as a socket's chunks come.
+    const socket = new Readable({
+      read() {
+        const chunk = sent < body.length ? body.subarray(sent, (sent += 65_536)) : null;
+        if (sent % 3 === 0) setTimeout(() => this.push(chunk), 1);
+        else this.push(chunk);
+      },
+    });
+    const written: Buffer[] = [];
+    const disk = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        written.push(chunk);
+        setTimeout(done, 30);
+      },
+    });
+    await pipeline(socket, new UploadBodyStream('file', 1024), disk);
+    assert.ok(Buffer.concat(written).equals(picture));
+  });
+
   it('keeps uploads under way at once apart, and fails only the malformed one', async () => {
     const pictures = [randomBytes(3 * 1024 * 1024), randomBytes(100_000), randomBytes(1)];
     const bodies = pictures.map((bytes, i) =>

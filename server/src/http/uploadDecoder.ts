@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { MalformedForm } from './percent.js';
@@ -28,7 +28,8 @@ const WORKER_BOOTSTRAP = `import(${JSON.stringify(pathToFileURL(path.join(path.d
   .then(({ register }) => { register(); return import(${JSON.stringify(new URL('./uploadDecoderWorker.ts', import.meta.url).href)}); });`;
 
 type Listener = (message: FromDecoder | Error) => void;
-type Channel = { id: number; post(message: ToDecoder): void; close(): void };
+type Callback = (error?: Error | null) => void;
+type Channel = { id: number; post(message: ToDecoder, transfer?: ArrayBuffer[]): void; close(): void };
 
 /**
  * One worker thread that parses every upload body of this process, so that the main thread
@@ -49,7 +50,7 @@ class DecoderThread {
     worker.ref();
     return {
       id,
-      post: (message) => worker.postMessage(message),
+      post: (message, transfer) => worker.postMessage(message, transfer),
       close: () => {
         if (this.listeners.delete(id) && this.listeners.size === 0) worker.unref();
       },
@@ -80,18 +81,30 @@ export const decoderThread = new DecoderThread();
 
 // What may wait in the worker or in this stage's output before the body is read on.
 const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+// The socket's chunks go to the worker in batches: every message, every decoded piece handed
+// back and every write of it costs the main thread the same whatever its size, and a body of
+// 45 MB comes in some 700 chunks. A batch holds what came in one turn of the event loop, so
+// that a slow sender's bytes still go on at once, and at most this much.
+const BATCH_BYTES = 1024 * 1024;
 
 /**
  * Form body in, the decoded bytes of one field (`streamedField`, percent- and then
  * Base64-decoded) out; the other fields are collected within `maxOtherBytes` and can be read
  * once the stream has ended. A malformed body fails the stream with MalformedForm.
+ *
+ * A duplex rather than a transform: it takes the next chunk only once the worker and the
+ * stages after it have caught up, and a transform would hold that chunk's callback back
+ * once more behind its own buffer, waiting for a read that may never come.
  */
-export class UploadBodyStream extends Transform {
+export class UploadBodyStream extends Duplex {
   readonly fields = new Map<string, string>();
   hasStreamedField = false;
   private queued = 0;
-  private waiting?: TransformCallback;
-  private flushed?: TransformCallback;
+  private batch: Buffer[] = [];
+  private batchBytes = 0;
+  private batchDue?: NodeJS.Immediate;
+  private waiting?: Callback;
+  private finished?: Callback;
   private channel?: Channel;
 
   constructor(
@@ -111,28 +124,49 @@ export class UploadBodyStream extends Transform {
     return this.channel;
   }
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    // Copied into the message: the socket's chunks may share their memory with others.
-    this.decoder.post({ id: this.decoder.id, kind: 'chunk', bytes: chunk });
-    this.queued += chunk.length;
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: Callback): void {
+    this.batch.push(chunk);
+    this.batchBytes += chunk.length;
+    if (this.batchBytes >= BATCH_BYTES) this.postBatch();
+    else this.batchDue ??= setImmediate(() => this.postBatch());
     this.waiting = done;
     this.readOn();
   }
 
-  override _flush(done: TransformCallback): void {
-    this.flushed = done;
+  override _final(done: Callback): void {
+    this.finished = done;
+    this.postBatch();
     this.decoder.post({ id: this.decoder.id, kind: 'end' });
   }
 
-  override _read(size: number): void {
-    super._read(size);
-    this.readOn();
+  override _read(): void {
+    // Asked before the reader takes what is buffered: measured once it has.
+    process.nextTick(() => this.readOn());
   }
 
   override _destroy(error: Error | null, done: (error: Error | null) => void): void {
+    clearImmediate(this.batchDue);
     this.channel?.post({ id: this.channel.id, kind: 'abort' });
     this.channel?.close();
     done(error);
+  }
+
+  private postBatch(): void {
+    clearImmediate(this.batchDue);
+    this.batchDue = undefined;
+    if (this.batchBytes === 0) return;
+    // Copied into memory of its own, which is handed over whole: the socket's chunks may
+    // share theirs with others. Every byte is written, so none needs clearing first.
+    const bytes = Buffer.allocUnsafeSlow(this.batchBytes);
+    let at = 0;
+    for (const piece of this.batch) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    this.decoder.post({ id: this.decoder.id, kind: 'chunk', bytes }, [bytes.buffer]);
+    this.queued += this.batchBytes;
+    this.batch = [];
+    this.batchBytes = 0;
   }
 
   /** Takes the next chunk once the worker and the stages after this one have caught up. */
@@ -160,6 +194,7 @@ export class UploadBodyStream extends Transform {
     this.channel?.close();
     for (const [key, value] of message.fields) this.fields.set(key, value);
     this.hasStreamedField = message.hasStreamedField;
-    this.flushed?.();
+    this.push(null);
+    this.finished?.();
   }
 }
