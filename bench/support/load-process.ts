@@ -12,24 +12,42 @@ function forwardedFor(): (request: autocannon.Request) => autocannon.Request {
   };
 }
 
+/** The `share` quantile of the times, to a tenth of a millisecond. */
+function quantile(sorted: Float64Array, share: number): number {
+  if (sorted.length === 0) return 0;
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] * 10) / 10;
+}
+
 async function run(plan: LoadPlan): Promise<void> {
-  const result = await autocannon({
-    url: plan.url,
-    connections: plan.connections,
-    duration: plan.seconds,
-    requests: [
-      {
-        method: plan.method ?? 'POST',
-        headers: plan.headers,
-        body: plan.body,
-        ...(plan.manyClients ? { setupRequest: forwardedFor() } : {}),
-      },
-    ],
+  // autocannon's own percentiles count whole milliseconds, too coarse for a p99 of a few:
+  // each answer's own time is kept instead.
+  const times: number[] = [];
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const options = {
+      url: plan.url,
+      connections: plan.connections,
+      duration: plan.seconds,
+      requests: [
+        {
+          method: plan.method ?? 'POST',
+          headers: plan.headers,
+          body: plan.body,
+          ...(plan.manyClients ? { setupRequest: forwardedFor() } : {}),
+        },
+      ],
+    };
+    const load = autocannon(options, (error: Error | null, finished: autocannon.Result) =>
+      error ? reject(error) : resolve(finished),
+    );
+    load.on('response', (_client, statusCode, _bytes, milliseconds) => {
+      if (statusCode >= 200 && statusCode < 300) times.push(milliseconds);
+    });
   });
+  const sorted = Float64Array.from(times).sort();
   const figures: LoadResult = {
     requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
     requests: result.requests.total,
     errors: result.errors,
     timeouts: result.timeouts,

@@ -19,7 +19,7 @@ export interface LoadPlan {
 
 export interface LoadResult {
   requestsPerSecond: number;
-  /** Latency of 2xx answers, in milliseconds (autocannon's resolution is 1 ms). */
+  /** Latency of 2xx answers, in milliseconds, to a tenth of one. */
   p50: number;
   p99: number;
   requests: number;
