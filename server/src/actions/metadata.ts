@@ -50,8 +50,13 @@ async function* piecesOf(file: string, pieces: Piece[]): AsyncGenerator<Buffer> 
   }
 }
 
-/** Reads a file by position through a window, so that a scan touches the disk in large reads. */
+/**
+ * Reads a file by position through a window, so that a scan touches the disk in large reads.
+ * Every read goes into the same memory: what a caller keeps of the bytes it was given, it
+ * copies before it asks for more.
+ */
 class Reader {
+  private memory = Buffer.alloc(0);
   private window = Buffer.alloc(0);
   private windowStart = 0;
 
@@ -77,9 +82,9 @@ class Reader {
 
   private async load(start: number, length: number): Promise<void> {
     // Only the bytes read are ever looked at.
-    const buffer = Buffer.allocUnsafeSlow(Math.max(length, WINDOW_BYTES));
-    const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, start);
-    this.window = buffer.subarray(0, bytesRead);
+    if (this.memory.length < length) this.memory = Buffer.allocUnsafeSlow(Math.max(length, WINDOW_BYTES));
+    const { bytesRead } = await this.handle.read(this.memory, 0, this.memory.length, start);
+    this.window = this.memory.subarray(0, bytesRead);
     this.windowStart = start;
   }
 }
