@@ -155,8 +155,9 @@ export class UploadBodyStream extends Duplex {
     clearImmediate(this.batchDue);
     this.batchDue = undefined;
     if (this.batchBytes === 0) return;
-    // Copied into memory of its own, which is handed over whole: the socket's chunks may
-    // share theirs with others. Every byte is written, so none needs clearing first.
+    // Copied into memory of its own (never Node's shared pool), which is handed over whole:
+    // the socket's chunks may share theirs with others. Every byte is written, so none needs
+    // clearing first.
     const bytes = Buffer.allocUnsafeSlow(this.batchBytes);
     let at = 0;
     for (const piece of this.batch) {
