@@ -316,9 +316,10 @@ describe("a JPEG's end, read a window at a time", () => {
   });
 
   it('refuses one cut before its end, or inside a segment', async () => {
-    const { file } = structure();
-    const scansEnd = file.length - 'TRAILER'.length - 4;
-    for (const cut of [file.subarray(0, scansEnd), file.subarray(0, 8 + 2 * WINDOW - 9 + 2)])
+    const { file, scans } = structure();
+    const endMarker = file.indexOf(scans) + scans.length - 2;
+    const table = file.indexOf(Buffer.from([0xff, 0xc4]));
+    for (const cut of [file.subarray(0, endMarker), file.subarray(0, table + 5)])
       await assert.rejects(strip(cut), UndecodablePicture);
   });
 });

@@ -135,12 +135,13 @@ describe('UploadBodyStream, decoding on the worker thread', () => {
   it('reads a body to its end behind a disk slower than the socket', { timeout: 30_000 }, async () => {
     const picture = randomBytes(8 * 1024 * 1024);
     const body = Buffer.from(`filename=jpg&file=${formEncode(picture.toString('base64'))}`);
-    let sent = 0;
+    let reads = 0;
     // Now at once, now a moment later, as a socket's chunks come.
     const socket = new Readable({
       read() {
-        const chunk = sent < body.length ? body.subarray(sent, (sent += 65_536)) : null;
-        if (sent % 3 === 0) setTimeout(() => this.push(chunk), 1);
+        const at = reads++ * 65_536;
+        const chunk = at < body.length ? body.subarray(at, at + 65_536) : null;
+        if (reads % 3 === 0) setTimeout(() => this.push(chunk), 1);
         else this.push(chunk);
       },
     });
