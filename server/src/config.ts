@@ -39,6 +39,15 @@ export interface Config {
   /** Uploads one manager may have under way in one process at once, and the bytes they may hold in tmp/ together. */
   maxUploadsInFlight: number;
   maxUploadBytesInFlight: number;
+  /** How fast one manager's upload bodies are read in one process, all of them together. */
+  managerUploadBytesPerSecond: number;
+  /**
+   * One manager's signed-in requests in one process, uploads apart: how many are served at
+   * once, and how many begin in a second after a burst; the rest wait their turn.
+   */
+  managerRequestsAtOnce: number;
+  managerRequestsPerSecond: number;
+  managerRequestBurst: number;
   /** Room kept free on the data folder's disk for deletes, with SQLite; 0 keeps none. */
   diskReserveBytes: number;
   /** Requests per client address and action (login, sendCode, verifyCode) in ten minutes. */
@@ -77,6 +86,10 @@ export const defaults = {
   maxPicturesPerUser: 500,
   maxUploadsInFlight: 4,
   maxUploadBytesInFlight: 256 * 1024 * 1024,
+  managerUploadBytesPerSecond: 16 * 1024 * 1024,
+  managerRequestsAtOnce: 2,
+  managerRequestsPerSecond: 10,
+  managerRequestBurst: 30,
   diskReserveBytes: 16 * 1024 * 1024,
   authRateLimit: 30,
   newDeviceCodes: 5,
@@ -199,6 +212,15 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
     maxPicturesPerUser: integer(env, 'LUMBRA_MAX_PICTURES_PER_USER', defaults.maxPicturesPerUser, 1),
     maxUploadsInFlight: integer(env, 'LUMBRA_MAX_UPLOADS_IN_FLIGHT', defaults.maxUploadsInFlight, 1),
     maxUploadBytesInFlight: integer(env, 'LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT', defaults.maxUploadBytesInFlight, 1),
+    managerUploadBytesPerSecond: integer(
+      env,
+      'LUMBRA_MANAGER_UPLOAD_BYTES_PER_SECOND',
+      defaults.managerUploadBytesPerSecond,
+      1,
+    ),
+    managerRequestsAtOnce: integer(env, 'LUMBRA_MANAGER_REQUESTS_AT_ONCE', defaults.managerRequestsAtOnce, 1),
+    managerRequestsPerSecond: integer(env, 'LUMBRA_MANAGER_REQUESTS_PER_SECOND', defaults.managerRequestsPerSecond, 1),
+    managerRequestBurst: integer(env, 'LUMBRA_MANAGER_REQUEST_BURST', defaults.managerRequestBurst, 1),
     diskReserveBytes: integer(env, 'LUMBRA_DISK_RESERVE_BYTES', defaults.diskReserveBytes, 0),
     authRateLimit: integer(env, 'LUMBRA_AUTH_RATE_LIMIT', defaults.authRateLimit, 1),
     newDeviceCodes: integer(env, 'LUMBRA_NEW_DEVICE_CODES', defaults.newDeviceCodes, 1),

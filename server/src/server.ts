@@ -9,6 +9,7 @@ import pino, { type Logger } from 'pino';
 import { HOUR, type App } from './actions/app.js';
 import { isPhone } from './actions/fields.js';
 import { UploadsInFlight } from './actions/inFlight.js';
+import { ManagerTurns } from './actions/turns.js';
 import { startupSweep, sweep } from './actions/sweep.js';
 import { ConfigError, defaults, type Config } from './config.js';
 import { createRequestHandler } from './http/router.js';
@@ -101,7 +102,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storage,
     pictures,
     pictureJobs: pLimit(config.pictureJobs),
-    uploadsInFlight: new UploadsInFlight(config.maxUploadsInFlight, config.maxUploadBytesInFlight),
+    uploadsInFlight: new UploadsInFlight(
+      config.maxUploadsInFlight,
+      config.maxUploadBytesInFlight,
+      config.managerUploadBytesPerSecond,
+    ),
+    managerTurns: new ManagerTurns({
+      atOnce: config.managerRequestsAtOnce,
+      perSecond: config.managerRequestsPerSecond,
+      burst: config.managerRequestBurst,
+    }),
     // PostgreSQL keeps its journal on its own disk; a full data folder does not stop its deletes.
     spaceReserve: new SpaceReserve(
       path.join(config.dataDir, 'space-reserve'),

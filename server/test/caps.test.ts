@@ -131,3 +131,49 @@ describe('what one manager may make the service hold', () => {
     assert.equal((await server.postRaw('upload', uploadBody(await bigPng(500_000)), token)).status, 200);
   });
 });
+
+describe("one manager's requests beside another's", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      // One request at a time and two a second once the first is spent: his fifth waits two seconds at least.
+      managerRequestsAtOnce: 1,
+      managerRequestsPerSecond: 2,
+      managerRequestBurst: 1,
+      managerUploadBytesPerSecond: 512 * 1024,
+    });
+  });
+  after(() => server.close());
+
+  it("serves a manager's burst in turn and in full, while another manager's request goes ahead of it", async () => {
+    const busy = await managerWithUser(server, MANAGER);
+    const other = await managerWithUser(server, OTHER);
+    const answered: string[] = [];
+    const list = (who: string, { modirId, token }: { modirId: string; token: string }) =>
+      server.post('user', { model: 'users', modir_id: modirId }, token).then((reply) => {
+        answered.push(who);
+        return reply;
+      });
+    const started = performance.now();
+    const burst = Array.from({ length: 5 }, () => list('busy', busy));
+    const aside = await list('other', other);
+    const replies = await Promise.all(burst);
+    const took = performance.now() - started;
+
+    assert.equal(aside.status, 200);
+    for (const reply of replies) assert.deepEqual([reply.status, JSON.parse(reply.body).length], [200, 1]);
+    assert.ok(took >= 2000 - 50, `the five were answered within ${took} ms`);
+    assert.ok(answered.indexOf('other') < 4, `answered in the order ${answered.join(', ')}`);
+  });
+
+  it("reads all of a manager's upload bodies at his pace together, and stores them whole", async () => {
+    const { token } = await managerWithUser(server, '09120000003');
+    const body = uploadBody(await bigPng(400_000));
+    const started = performance.now();
+    const replies = await Promise.all([1, 2].map(() => server.postRaw('upload', body, token)));
+    const took = performance.now() - started;
+    for (const reply of replies) assert.equal(reply.status, 200);
+    const paced = (2 * body.length) / (512 * 1024);
+    assert.ok(took >= 1000 * paced - 50, `${2 * body.length} bytes read in ${took} ms`);
+  });
+});

@@ -28,6 +28,10 @@ describe('configFromEnv', () => {
       [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
       [1000, 500, 4, 256 * 1024 * 1024],
     );
+    assert.deepEqual(
+      [config.managerRequestsAtOnce, config.managerRequestsPerSecond, config.managerRequestBurst],
+      [2, 10, 30],
+    );
     assert.equal(config.diskReserveBytes, 16 * 1024 * 1024);
     assert.equal(config.uploadTimeoutMs, 60 * 60 * 1000);
     assert.equal(config.sessionLifetimeMs, 90 * 24 * 60 * 60 * 1000);
@@ -52,6 +56,9 @@ describe('configFromEnv', () => {
       LUMBRA_MAX_PICTURES_PER_USER: '30',
       LUMBRA_MAX_UPLOADS_IN_FLIGHT: '2',
       LUMBRA_MAX_UPLOAD_BYTES_IN_FLIGHT: '5000',
+      LUMBRA_MANAGER_REQUESTS_AT_ONCE: '1',
+      LUMBRA_MANAGER_REQUESTS_PER_SECOND: '4',
+      LUMBRA_MANAGER_REQUEST_BURST: '8',
       LUMBRA_DISK_RESERVE_BYTES: '0',
       LUMBRA_UPLOAD_TIMEOUT: '600',
       LUMBRA_SESSION_LIFETIME_DAYS: '7',
@@ -69,6 +76,10 @@ describe('configFromEnv', () => {
     assert.deepEqual(
       [config.maxUsers, config.maxPicturesPerUser, config.maxUploadsInFlight, config.maxUploadBytesInFlight],
       [20, 30, 2, 5000],
+    );
+    assert.deepEqual(
+      [config.managerRequestsAtOnce, config.managerRequestsPerSecond, config.managerRequestBurst],
+      [1, 4, 8],
     );
     assert.equal(config.diskReserveBytes, 0);
     assert.equal(config.uploadTimeoutMs, 600_000);

@@ -10,6 +10,7 @@ import type { SpaceReserve } from '../storage/reserve.js';
 import type { Manager } from '../storage/repo.js';
 import type { Storage } from '../storage/storage.js';
 import type { UploadsInFlight } from './inFlight.js';
+import type { ManagerTurns } from './turns.js';
 
 /** Everything an action may use; one per running server. */
 export interface App {
@@ -19,6 +20,8 @@ export interface App {
   /** Runs picture decoding and resizing, a bounded number at once (the rest wait). */
   pictureJobs: LimitFunction;
   uploadsInFlight: UploadsInFlight;
+  /** Serves each manager's signed-in requests a few at once and at a bounded pace. */
+  managerTurns: ManagerTurns;
   spaceReserve: SpaceReserve;
   sms: SmsSender;
   codeSecret: Buffer;

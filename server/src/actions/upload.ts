@@ -1,5 +1,6 @@
 import { Transform, type TransformCallback, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal, Status, text, type Answer } from '../http/answers.js';
 import { MalformedForm } from '../http/percent.js';
 import { UploadBodyStream } from '../http/uploadDecoder.js';
@@ -40,6 +41,15 @@ class ByteLimit extends Transform {
     else if (!this.share.add(chunk.length))
       done(refused("past the bytes that the manager's uploads under way may hold"));
     else done(null, chunk);
+  }
+}
+
+/** The body, read no faster than the manager's uploads may be read together. */
+async function* paced(body: AsyncIterable<Buffer>, share: UploadInFlight): AsyncIterable<Buffer> {
+  for await (const chunk of body) {
+    const wait = share.read(chunk.length);
+    if (wait >= 1) await sleep(wait);
+    yield chunk;
   }
 }
 
@@ -85,7 +95,7 @@ async function receiveUpload(
   let writer: Writable | undefined;
   try {
     writer = app.pictures.writeTemp(tempPath);
-    await pipeline(body, parsing, bytes, writer, { signal: deadline });
+    await pipeline(paced(body, inFlight), parsing, bytes, writer, { signal: deadline });
     if (!parsing.hasStreamedField || !parsing.fields.has('filename')) throw refused('no file or no filename field');
     const { maxImageWidth, maxImageHeight } = app.config;
     const picture = await inspectPicture(tempPath, { maxWidth: maxImageWidth, maxHeight: maxImageHeight });

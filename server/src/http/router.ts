@@ -152,7 +152,11 @@ async function runAction(app: App, req: IncomingMessage, script: string, caller:
   if (!action.signedIn) return action.run(app, form, caller);
   const manager = await signedInManager(app, req.headers.authorization);
   if (!manager) throw new Refusal(Status.unauthorized);
-  return action.run(app, form, caller, manager);
+  return app.managerTurns.take(manager.id, () => {
+    // Its turn may come after the client gave up waiting.
+    if (req.socket.destroyed) throw new Error('client went away before its turn');
+    return action.run(app, form, caller, manager);
+  });
 }
 
 /**
