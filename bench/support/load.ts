@@ -15,6 +15,14 @@ export interface LoadPlan {
   seconds: number;
   /** Give every request its own X-Forwarded-For address (in 127.0.0.0/8), as many phones behind a proxy. */
   manyClients?: boolean;
+  /**
+   * Requests per second, sent evenly whether or not earlier ones were answered, over at most
+   * `connections` sockets, and timed from when each was due: the latency a caller sees while
+   * the service has room. Without it, each connection sends its next request on the answer.
+   */
+  rate?: number;
+  /** With `rate`: the requests' headers and bodies, taken in turn, instead of `headers` and `body` for all. */
+  callers?: { headers: Record<string, string>; body: string }[];
 }
 
 export interface LoadResult {

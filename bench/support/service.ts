@@ -98,12 +98,25 @@ export interface ServiceOptions {
   bucket?: { endpoint: string; bucket: string; region: string };
   /** Settings beyond the defaults. */
   settings?: Partial<Config>;
+  /**
+   * Pace requests and upload bodies as the service does by default. Left out, they go as fast
+   * as the service can take them: most benches measure what the whole service can do.
+   */
+  pacedManagers?: boolean;
   /** Phones of managers to add besides the demo one. */
   managers?: string[];
 }
 
+const UNPACED: Partial<Config> = {
+  managerRequestsAtOnce: 1_000_000,
+  managerRequestsPerSecond: 1_000_000,
+  managerRequestBurst: 1_000_000,
+  managerUploadBytesPerSecond: 1024 ** 4,
+  uploadBytesPerSecond: 1024 ** 4,
+};
+
 export async function startService(database: Database, options: ServiceOptions = {}): Promise<Service> {
-  const { webDir, bucket, settings, managers } = options;
+  const { webDir, bucket, settings, managers, pacedManagers } = options;
   const dataDir = await mkdtemp(path.join(tmpdir(), 'lumbra-bench-'));
   const postgres = database === 'postgres' ? await createPostgresDatabase() : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env, LUMBRA_DATA_DIR: dataDir };
@@ -113,7 +126,7 @@ export async function startService(database: Database, options: ServiceOptions =
     env.LUMBRA_S3_REGION = bucket.region;
   }
   if (webDir) env.LUMBRA_WEB_DIR = webDir;
-  if (settings) env.BENCH_SETTINGS = JSON.stringify(settings);
+  env.BENCH_SETTINGS = JSON.stringify({ ...(pacedManagers ? {} : UNPACED), ...settings });
   if (managers) env.BENCH_MANAGERS = managers.join(',');
   if (postgres) env.DATABASE_URL = postgres.url;
   else delete env.DATABASE_URL;

@@ -39,8 +39,9 @@ export interface Config {
   /** Uploads one manager may have under way in one process at once, and the bytes they may hold in tmp/ together. */
   maxUploadsInFlight: number;
   maxUploadBytesInFlight: number;
-  /** How fast one manager's upload bodies are read in one process, all of them together. */
+  /** How fast one process reads upload bodies: one manager's together, and everyone's together. */
   managerUploadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
   /**
    * One manager's signed-in requests in one process, uploads apart: how many are served at
    * once, and how many begin in a second after a burst; the rest wait their turn.
@@ -87,6 +88,7 @@ export const defaults = {
   maxUploadsInFlight: 4,
   maxUploadBytesInFlight: 256 * 1024 * 1024,
   managerUploadBytesPerSecond: 16 * 1024 * 1024,
+  uploadBytesPerSecond: 64 * 1024 * 1024,
   managerRequestsAtOnce: 2,
   managerRequestsPerSecond: 10,
   managerRequestBurst: 30,
@@ -218,6 +220,7 @@ export function configFromEnv(env: Env, cwd = process.cwd()): Config {
       defaults.managerUploadBytesPerSecond,
       1,
     ),
+    uploadBytesPerSecond: integer(env, 'LUMBRA_UPLOAD_BYTES_PER_SECOND', defaults.uploadBytesPerSecond, 1),
     managerRequestsAtOnce: integer(env, 'LUMBRA_MANAGER_REQUESTS_AT_ONCE', defaults.managerRequestsAtOnce, 1),
     managerRequestsPerSecond: integer(env, 'LUMBRA_MANAGER_REQUESTS_PER_SECOND', defaults.managerRequestsPerSecond, 1),
     managerRequestBurst: integer(env, 'LUMBRA_MANAGER_REQUEST_BURST', defaults.managerRequestBurst, 1),

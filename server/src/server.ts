@@ -102,11 +102,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storage,
     pictures,
     pictureJobs: pLimit(config.pictureJobs),
-    uploadsInFlight: new UploadsInFlight(
-      config.maxUploadsInFlight,
-      config.maxUploadBytesInFlight,
-      config.managerUploadBytesPerSecond,
-    ),
+    uploadsInFlight: new UploadsInFlight({
+      maxCount: config.maxUploadsInFlight,
+      maxBytes: config.maxUploadBytesInFlight,
+      managerBytesPerSecond: config.managerUploadBytesPerSecond,
+      bytesPerSecond: config.uploadBytesPerSecond,
+    }),
     managerTurns: new ManagerTurns({
       atOnce: config.managerRequestsAtOnce,
       perSecond: config.managerRequestsPerSecond,

@@ -93,13 +93,16 @@ describe("a manager's turns", () => {
 describe("a manager's uploads read at his pace", () => {
   it('spreads the reads of all his uploads at the pace together, banking nothing while idle', () => {
     let now = 0;
-    // 1,000 bytes a second.
-    const uploads = new UploadsInFlight(4, 1_000_000, 1000, () => now);
+    // 1,000 bytes a second for one manager, 2,000 for everyone.
+    const rules = { maxCount: 4, maxBytes: 1_000_000, managerBytesPerSecond: 1000, bytesPerSecond: 2000 };
+    const uploads = new UploadsInFlight(rules, () => now);
     const first = uploads.start(1)!;
     const second = uploads.start(1)!;
     assert.equal(first.read(500), 500);
     assert.equal(second.read(500), 1000, "the second upload's bytes wait behind the first's");
-    assert.equal(uploads.start(2)!.read(500), 500, "another manager's have a pace of their own");
+    // Another manager's have a pace of their own, but everyone's share the service's: with his,
+    // 1,500 bytes have been read, which take 750 ms at 2,000 a second.
+    assert.equal(uploads.start(2)!.read(500), 750);
 
     now = 5000;
     assert.equal(first.read(100), 100, 'an idle spell lets no burst through');
