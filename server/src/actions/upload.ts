@@ -44,7 +44,7 @@ class ByteLimit extends Transform {
   }
 }
 
-/** The body, read no faster than the manager's uploads may be read together. */
+/** The body, read no faster than the service reads uploads: the manager's together, and everyone's together. */
 async function* paced(body: AsyncIterable<Buffer>, share: UploadInFlight): AsyncIterable<Buffer> {
   for await (const chunk of body) {
     const wait = share.read(chunk.length);
